@@ -1,0 +1,27 @@
+// @ts-check
+// `npm start`: build the app, start the content server with sample content, serve the build.
+import { spawnSync } from 'node:child_process';
+import { preview } from 'vite';
+import { startContentServer } from '../server/content-server.mjs';
+
+const contentPort = Number(process.env.CONTENT_PORT ?? 9199);
+const appPort = Number(process.env.APP_PORT ?? 4173);
+
+const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const content = await startContentServer({ port: contentPort, contentDir: '.content/sample' });
+const app = await preview({ preview: { host: '127.0.0.1', port: appPort, strictPort: true, open: false } });
+
+console.log(`\nContent server: ${content.origin}`);
+console.log(`Open the app:   http://127.0.0.1:${appPort}/\n`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([content.close(), app.close()]);
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
