@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native/native-platform';
 import type { Platform } from './ports';
 import { webPlatform } from './web/web-platform';
 
@@ -6,8 +7,7 @@ let current: Platform | undefined;
 
 function pick(): Platform {
   if (Capacitor.isNativePlatform()) {
-    // Native adapters arrive with the Android build; until then the browser set stands in.
-    return webPlatform();
+    return nativePlatform();
   }
   return webPlatform();
 }
@@ -20,5 +20,13 @@ export function platform(): Platform {
 
 /** Replaces some adapters (tests run the services against small fakes of the platform). */
 export function overridePlatform(parts: Partial<Platform>): void {
-  current = { ...platform(), ...parts };
+  // The ports left alone are built only when used, so a Node test need not build browser adapters.
+  let rest = current;
+  const others = () => {
+    rest ??= pick();
+    return rest;
+  };
+  current = new Proxy({ ...parts } as Platform, {
+    get: (given, port) => (port in given ? Reflect.get(given, port) : Reflect.get(others(), port)),
+  });
 }

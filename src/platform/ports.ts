@@ -3,6 +3,12 @@
  * `FirestoreService` reach the platform only through these; `platform/index.ts` picks the adapters.
  */
 
+import type { ConnectionKind } from '../lib/connectivity';
+import type { MediaStreamInfo, StreamManifest } from '../lib/audio-streams';
+
+export type { ConnectionKind };
+export type { MediaStreamInfo, StreamManifest };
+
 /** The app's version as the platform reports it. */
 export interface AppInfo {
   /** The version name (Android's versionName); empty text when the platform gives none. */
@@ -17,8 +23,9 @@ export interface AppUpdate {
   /**
    * Asks for the update information. Only the availability is relied on:
    * 0 undetermined, 1 not available, 2 available, 3 developer-triggered update in progress.
+   * `downloaded` is true when an earlier flexible update has been downloaded and waits to be installed.
    */
-  checkForUpdate(): Promise<{ updateAvailability: number }>;
+  checkForUpdate(): Promise<{ updateAvailability: number; downloaded?: boolean }>;
   /**
    * Runs the flexible update flow and resolves once the update is downloaded, declined by the user
    * or failed; rejects on any other error (then no completion is asked for).
@@ -42,10 +49,208 @@ export interface Browser {
   open(url: URL): Promise<void>;
 }
 
+/** A file open for writing, from its start. */
+export interface WritableFile {
+  /** The file's absolute path. */
+  readonly path: string;
+  /** Appends the bytes at the current end; resolves once they are written. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Ends the writing: what was written is then in the file. Closing twice does no harm. */
+  close(): Promise<void>;
+}
+
+/**
+ * The app's file system. Paths are absolute texts; the documents and temporary folders exist once
+ * their paths have been given. Errors carry the platform's message.
+ */
+export interface Files {
+  /** The absolute path of the app's private documents folder (books and covers). */
+  documentsPath(): Promise<string>;
+  /** The absolute path of the app's temporary folder (shared posters). */
+  temporaryPath(): Promise<string>;
+  /** Whether a file or folder exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** The absolute paths of a folder's direct entries, in the platform's listing order. */
+  list(folder: string): Promise<string[]>;
+  /** Creates the folder with any missing ancestors; an existing folder is left as it is. */
+  makeFolders(folder: string): Promise<void>;
+  /** Creates the file, or truncates an existing one to empty, and opens it for writing. */
+  openForWriting(path: string): Promise<WritableFile>;
+  /** Moves a file to a new path in the same folder, replacing any file already there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Writes the whole file at once, creating it or replacing an earlier one. */
+  writeWhole(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole content of a file. */
+  read(path: string): Promise<Uint8Array>;
+  /** A URL under which the app's own screens (images, the PDF viewer) can load the file. */
+  displayUrl(path: string): Promise<string>;
+  /**
+   * The file as a Blob that is read only where it is sliced, so the PDF viewer can read a large book by
+   * ranges. Only where files are browser blobs (the web); elsewhere the viewer loads `displayUrl`.
+   */
+  blob?(path: string): Promise<Blob>;
+}
+
+/**
+ * A download whose response head has arrived. The body goes into the file that was handed to
+ * `Http.download` while `chunks` is iterated: each element is the byte count of one chunk, yielded
+ * once that chunk is in the file, in arrival order. The iteration ends when the body ends and throws
+ * when the transfer fails; leaving it early stops the transfer.
+ */
+export interface Download {
+  /** The HTTP status; for any status but 200 the body has been discarded and `chunks` is empty. */
+  status: number;
+  /** The announced length of the body in bytes (Content-Length); -1 when none is announced. */
+  length: number;
+  /** True when the body is content-encoded, so that the announced length does not count its bytes. */
+  encoded: boolean;
+  /** The body's chunks as byte counts (see above). */
+  chunks: AsyncIterable<number>;
+}
+
+/**
+ * HTTP GET, with no headers of the app's own. One shape for both platforms: the browser streams
+ * `fetch`'s body into the file chunk by chunk; Android downloads natively into the file's path and
+ * reports each progress event as a chunk of the bytes received since the previous one.
+ */
+export interface Http {
+  /**
+   * Sends a GET for the URL and resolves with the response head, the body streaming into `into`
+   * (see `Download`). Rejects when the URL is not http or https or the request cannot be sent.
+   */
+  download(url: string, into: WritableFile): Promise<Download>;
+  /** Sends a GET for the URL and resolves with the status and the whole body. */
+  get(url: string): Promise<{ status: number; body: Uint8Array }>;
+}
+
+/** The phone's current connection. */
+export interface Connectivity {
+  /** The kind of connection now, as the platform reports it. */
+  current(): Promise<ConnectionKind>;
+}
+
+/** What the app hands to the platform's share sheet. */
+export interface ShareRequest {
+  /** Absolute paths of the files to share, in order. */
+  paths: string[];
+  /** The media type of each path, in the same order. */
+  types: string[];
+  /** The message that goes with the files; may be empty. */
+  text: string;
+}
+
+/** The platform's share sheet for files. */
+export interface ShareSheet {
+  /** Resolves once the platform has taken the request; what the user then does is not reported. */
+  share(request: ShareRequest): Promise<void>;
+}
+
+/** Network images for the screens, fetched with their loading progress. */
+export interface NetworkImages {
+  /**
+   * GETs the image and resolves with its body. `onProgress` hears the bytes received so far, first 0
+   * once the response head has arrived, and the announced total: undefined when none is announced or
+   * the body is content-encoded. Rejects for a status other than 200 and when the transfer fails.
+   */
+  fetch(url: string, onProgress: (loaded: number, total: number | undefined) => void): Promise<Blob>;
+}
+
+/** What a document shown by `PdfViewer` reports. */
+export interface PdfViewerEvents {
+  /** The document is open and laid out, with `pageCount` pages. */
+  rendered(pageCount: number): void;
+  /** The page mostly in view is now `index` (from 0). */
+  pageChanged(index: number, pageCount: number): void;
+  /** A link in the document to a page outside it was followed; the viewer itself does not leave. */
+  openLink(url: URL): void;
+  /** The file could not be read as a PDF; the viewer shows nothing. */
+  failed(error: Error): void;
+}
+
+/** A document shown in a container, until `destroy`. */
+export interface PdfView {
+  /** Moves to the page at `index` (from 0); resolves false when the document is not open (yet). */
+  setPage(index: number): Promise<boolean>;
+  /** The zoom, relative to each page fitted to the width (1). */
+  zoom(): number;
+  /** Zooms to `zoom` (relative to the width fit), keeping the point `origin` (client pixels) in place. */
+  zoomTo(zoom: number, origin: [number, number]): void;
+  /** Closes the document and frees what it held; reports stop. Calling it again does no harm. */
+  destroy(): void;
+}
+
+/**
+ * The PDF page viewer: vertical continuous pages, each fitted to the width, links inside the
+ * document followed. Settings are fixed when a document is shown.
+ */
+export interface PdfViewer {
+  /**
+   * Shows the stored PDF at `path` in `container`, which must be absolutely positioned and is scrolled
+   * by the viewer. `nightMode` inverts the pages' colours.
+   */
+  show(container: HTMLDivElement, path: string, settings: { nightMode: boolean }, events: PdfViewerEvents): PdfView;
+}
+
+/** A video found by a YouTube lookup. */
+export interface YouTubeVideo {
+  /** The video's own 11-character id. */
+  id: string;
+}
+
+/**
+ * YouTube, read without running any code that YouTube sends. Each request has a time limit; a stalled
+ * one rejects like any other failure.
+ */
+export interface YouTubeClient {
+  /**
+   * Looks a video up by a bhajan list entry: a bare id, or a watch, short-link, embed or Shorts address.
+   * Rejects, without a request, when the entry holds no video id; rejects when YouTube does not give it.
+   */
+  getVideo(entry: string): Promise<YouTubeVideo>;
+  /** The video's streams; only those with a direct address are listed. */
+  getStreamManifest(videoId: string): Promise<StreamManifest>;
+  /** Releases the client's connections: requests under way and every later one reject. */
+  close(): void;
+}
+
+/** A player of one song at a time. */
+export interface AudioPlayer {
+  /**
+   * Loads the song at the address: resolves once it can play, rejects when it cannot be loaded or the
+   * player is released first.
+   */
+  setUrl(url: string): Promise<void>;
+  /** From now on the song starts again from its beginning each time it ends. */
+  setLoopAll(): Promise<void>;
+  /** Whether the player is in the playing state now, loaded or not. */
+  readonly playing: boolean;
+  /**
+   * Calls the listener with the playing state at once, then on every change, until the returned
+   * function is called.
+   */
+  listenPlaying(listener: (playing: boolean) => void): () => void;
+  /** Enters the playing state at once; the sound begins as soon as a song is loaded, also a later one. */
+  play(): void;
+  /** Leaves the playing state at once and pauses the sound where it is. */
+  pause(): void;
+  /** Stops, drops the song and every listener; a later load rejects. */
+  release(): void;
+}
+
 /** Every port, as one set chosen once per run. */
 export interface Platform {
   appInfo: AppInfo;
   appUpdate: AppUpdate;
   backAction: BackAction;
   browser: Browser;
+  files: Files;
+  http: Http;
+  connectivity: Connectivity;
+  shareSheet: ShareSheet;
+  images: NetworkImages;
+  pdfViewer: PdfViewer;
+  /** A new YouTube client, owned and closed by whoever asked for it. */
+  createYouTubeClient(): YouTubeClient;
+  /** A new audio player, owned and released by whoever asked for it. */
+  createAudioPlayer(): AudioPlayer;
 }

@@ -1,19 +1,33 @@
+import { appConfig } from '../../config';
 import type { Platform } from '../ports';
+import { webAudioPlayer } from './audio-player';
+import { webAppInfo } from './app-info';
+import { webAppUpdate } from './app-update';
+import { webBackAction } from './back-action';
+import { webBrowser } from './browser';
+import { webConnectivity } from './connectivity';
+import { webFiles } from './files';
+import { webHttp } from './http';
+import { webNetworkImages } from './network-images';
+import { pdfJsViewer } from './pdf-viewer';
+import { webShareSheet } from './share-sheet';
+import { webYouTubeClient } from './youtube-client';
 
 /** The browser adapter set. */
 export function webPlatform(): Platform {
+  const files = webFiles();
   return {
-    appInfo: { versionName: async () => __APP_VERSION__ },
-    appUpdate: {
-      checkForUpdate: () => Promise.reject(new Error('In-app updates are not available in a browser')),
-      startFlexibleUpdate: () => Promise.reject(new Error('In-app updates are not available in a browser')),
-      completeFlexibleUpdate: () => Promise.reject(new Error('In-app updates are not available in a browser')),
-    },
-    backAction: { listen: () => () => {}, exitApp: () => {} },
-    browser: {
-      open: async (url) => {
-        window.open(url.href, '_blank', 'noopener');
-      },
-    },
+    appInfo: webAppInfo(),
+    appUpdate: webAppUpdate(),
+    backAction: webBackAction(),
+    browser: webBrowser(),
+    files,
+    http: webHttp(),
+    connectivity: webConnectivity(),
+    shareSheet: webShareSheet(files),
+    images: webNetworkImages(),
+    pdfViewer: pdfJsViewer(files),
+    createYouTubeClient: () => webYouTubeClient({ origin: appConfig().youtubeOrigin }),
+    createAudioPlayer: () => webAudioPlayer(),
   };
 }

@@ -1,0 +1,5 @@
+package org.rijupathika.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,24 @@
+/**
+ * The Android shell around the web build, read by the Capacitor CLI (`npm run android:sync`).
+ * The CLI is run through npx (it needs Node 22), so its types are not installed: the fields used are typed here.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+}
+
+const config: CapacitorConfig = {
+  // The Play Store identity. `cap add android` bakes it into android/ (package, namespace), so a new id
+  // means making android/ afresh, not only syncing.
+  appId: process.env.CAPACITOR_APP_ID || 'org.rijupathika.app',
+  appName: 'ऋजुपथिका',
+  webDir: 'dist',
+  android: {
+    // Content comes over https only; a plain-http page must never be mixed into the app's origin.
+    allowMixedContent: false,
+  },
+};
+
+export default config;

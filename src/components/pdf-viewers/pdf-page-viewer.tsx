@@ -1,0 +1,105 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { usePinch } from '@use-gesture/react';
+import { useEffect, useRef, useState } from 'react';
+import { BRAND_COLOR } from '../../lib/palette';
+import { pinchedScale } from '../../lib/reader';
+import { platform } from '../../platform';
+import type { PdfView } from '../../platform/ports';
+
+/** What the screen can ask of a viewer once it has been created. */
+export interface PdfViewerController {
+  /** Moves to the page at `index` (from 0); the answer says whether it moved. */
+  setPage(index: number): Promise<boolean>;
+}
+
+export interface PdfPageViewerProps {
+  filePath: string;
+  nightMode: boolean;
+  onViewCreated(controller: PdfViewerController): void;
+  onRender(pageCount: number): void;
+  onPageChanged(index: number, pageCount: number): void;
+}
+
+/**
+ * The PDF page viewer inside a screen. Its settings are taken when it is created: give it a new `key`
+ * to have a new one. The document is closed when it leaves.
+ */
+export function PdfPageViewer({
+  filePath,
+  nightMode,
+  onViewCreated,
+  onRender,
+  onPageChanged,
+}: PdfPageViewerProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const view = useRef<PdfView | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const reports = useRef({ onViewCreated, onRender, onPageChanged });
+  reports.current = { onViewCreated, onRender, onPageChanged };
+  // Settings are fixed at creation, as the key decides when a new viewer is made.
+  const settings = useRef({ filePath, nightMode });
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const { pdfViewer, browser } = platform();
+    const shown = pdfViewer.show(
+      element,
+      settings.current.filePath,
+      { nightMode: settings.current.nightMode },
+      {
+        rendered: (count) => reports.current.onRender(count),
+        pageChanged: (index, count) => reports.current.onPageChanged(index, count),
+        openLink: (url) => {
+          browser.open(url).catch(() => {});
+        },
+        failed: () => setFailed(true),
+      },
+    );
+    view.current = shown;
+    reports.current.onViewCreated({ setPage: (index) => shown.setPage(index) });
+    return () => {
+      view.current = undefined;
+      shown.destroy();
+    };
+  }, []);
+
+  usePinch(
+    ({ first, movement: [ratio], origin, memo }) => {
+      const shown = view.current;
+      if (!shown) return memo;
+      const start: number = first || memo === undefined ? shown.zoom() : memo;
+      shown.zoomTo(pinchedScale(start, ratio, 1), origin);
+      return start;
+    },
+    { target: container, eventOptions: { passive: false }, pinchOnWheel: true },
+  );
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: nightMode ? '#000' : '#E8E8E8' }}>
+      <div
+        ref={container}
+        data-testid="pdf-viewer"
+        style={{ position: 'absolute', inset: 0, visibility: failed ? 'hidden' : undefined }}
+      />
+      {failed && (
+        <Box
+          role="alert"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            p: 3,
+          }}
+        >
+          <Typography sx={{ color: nightMode ? '#FFF' : BRAND_COLOR, fontSize: 18, textAlign: 'center' }}>
+            This book could not be opened.
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

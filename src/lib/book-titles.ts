@@ -1,0 +1,24 @@
+/** A file name's last path component less its extension; a leading dot alone is no extension. */
+export function baseNameOf(name: string): string {
+  const component = name.slice(name.lastIndexOf('/') + 1);
+  const dot = component.lastIndexOf('.');
+  return dot > 0 ? component.slice(0, dot) : component;
+}
+
+/**
+ * The title under a cover: the base name less its first two characters (a numbering prefix), each "$"
+ * a line break. A base name of two characters or fewer gives an empty title.
+ */
+export function displayTitleOf(name: string): string {
+  return Array.from(baseNameOf(name)).slice(2).join('').replaceAll('$', '\n');
+}
+
+/** The reader's title: the base name as it is, prefix and "$" kept. */
+export function readerTitleOf(bookPath: string): string {
+  return baseNameOf(bookPath);
+}
+
+/** The cover of a book, in a download URL or a file name: every ".pdf" written ".jpg". */
+export function coverOf(text: string): string {
+  return text.replaceAll('.pdf', '.jpg');
+}

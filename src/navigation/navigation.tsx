@@ -1,0 +1,216 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
+import type { BackAction } from '../platform/ports';
+import {
+  initialStack,
+  type Layer,
+  layers as layersOf,
+  type StackAction,
+  type StackState,
+  stackReducer,
+} from './stack';
+
+const TRANSITION_MS = 250;
+
+export interface Navigation {
+  /** Puts a screen on top, with the page transition. */
+  push(element: ReactNode): void;
+  /** Removes the top screen, unless it is the only one. */
+  pop(): void;
+  /** Puts a screen in the top screen's place; the old one is removed once the new one has entered. */
+  replace(element: ReactNode): void;
+  /** Whether this screen has one beneath it to return to. */
+  canPop: boolean;
+  /** Whether this screen is still on the stack and on top; read it when asynchronous work comes back. */
+  isShown(): boolean;
+}
+
+interface StackContextValue {
+  dispatch(action: StackAction): void;
+  nextId(): number;
+  isShown(id: number): boolean;
+  closers: Closer[];
+}
+
+interface Closer {
+  close: () => void;
+  /** The screen the dialog belongs to; its closer stops counting once that screen has left. */
+  screen: number | undefined;
+}
+
+interface ScreenContextValue {
+  id: number;
+  canPop: boolean;
+}
+
+const StackContext = createContext<StackContextValue | undefined>(undefined);
+const ScreenContext = createContext<ScreenContextValue | undefined>(undefined);
+
+/** The navigation of the screen this is called in. */
+export function useNavigation(): Navigation {
+  const stack = useContext(StackContext);
+  const screen = useContext(ScreenContext);
+  if (!stack || !screen) throw new Error('useNavigation() is called outside a screen of the NavigationStack');
+  const { id, canPop } = screen;
+  return useMemo(
+    () => ({
+      push: (element) => stack.dispatch({ type: 'push', from: id, id: stack.nextId(), element }),
+      pop: () => stack.dispatch({ type: 'pop', from: id }),
+      replace: (element) => stack.dispatch({ type: 'replace', from: id, id: stack.nextId(), element }),
+      canPop,
+      isShown: () => stack.isShown(id),
+    }),
+    [stack, id, canPop],
+  );
+}
+
+/**
+ * Lets the system back close a dialog or menu while it is open, before it would leave the screen.
+ * The one opened last closes first.
+ */
+export function useBackClose(open: boolean, onClose: () => void): void {
+  const stack = useContext(StackContext);
+  const screen = useContext(ScreenContext)?.id;
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    if (!open || !stack) return;
+    const closer: Closer = { close: () => latest.current(), screen };
+    stack.closers.push(closer);
+    return () => {
+      const at = stack.closers.indexOf(closer);
+      if (at >= 0) stack.closers.splice(at, 1);
+    };
+  }, [open, stack, screen]);
+}
+
+interface NavigationStackProps {
+  /** The first screen. */
+  initial: ReactNode;
+  backAction: BackAction;
+}
+
+/** One stack of screens; screens beneath the top stay mounted, hidden, so their state lives on. */
+export function NavigationStack({ initial, backAction }: NavigationStackProps) {
+  const ids = useRef(0);
+  const [state, dispatch] = useReducer(stackReducer, undefined, () => initialStack(ids.current++, initial));
+  const stateRef = useRef<StackState>(state);
+  stateRef.current = state;
+
+  const context = useMemo<StackContextValue>(
+    () => ({
+      dispatch,
+      nextId: () => ids.current++,
+      isShown: (id) => stateRef.current.stack.at(-1)?.id === id,
+      closers: [],
+    }),
+    [],
+  );
+
+  useEffect(
+    () =>
+      backAction.listen(() => {
+        const { stack } = stateRef.current;
+        // A popped screen is still drawn while it slides out; its dialogs no longer take the back.
+        const closer = context.closers.findLast(
+          (c) => c.screen === undefined || stack.some((e) => e.id === c.screen),
+        );
+        if (closer) closer.close();
+        else if (stack.length > 1) dispatch({ type: 'pop', from: undefined });
+        else backAction.exitApp();
+      }),
+    [backAction, context],
+  );
+
+  const canPopOf = useMemo(() => new Map(state.stack.map((e, i) => [e.id, i > 0])), [state.stack]);
+
+  return (
+    <StackContext.Provider value={context}>
+      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {layersOf(state).map((layer) => (
+          <ScreenLayer
+            key={layer.entry.id}
+            layer={layer}
+            canPop={canPopOf.get(layer.entry.id) ?? false}
+            onDone={dispatch}
+          />
+        ))}
+      </div>
+    </StackContext.Provider>
+  );
+}
+
+interface ScreenLayerProps {
+  layer: Layer;
+  canPop: boolean;
+  onDone(action: StackAction): void;
+}
+
+function ScreenLayer({ layer, canPop, onDone }: ScreenLayerProps) {
+  const { entry, visible, animation } = layer;
+  const ref = useRef<HTMLDivElement>(null);
+  const screen = useMemo(() => ({ id: entry.id, canPop }), [entry.id, canPop]);
+
+  const finish = useCallback(() => {
+    onDone(animation === 'exit' ? { type: 'left', id: entry.id } : { type: 'entered', id: entry.id });
+  }, [onDone, animation, entry.id]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!animation || !el) return;
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    if (reduced || typeof el.animate !== 'function') {
+      finish();
+      return;
+    }
+    const frames: Keyframe[] = [
+      { transform: 'translateX(25%)', opacity: 0 },
+      { transform: 'none', opacity: 1 },
+    ];
+    const run = el.animate(animation === 'enter' ? frames : [...frames].reverse(), {
+      duration: TRANSITION_MS,
+      easing: 'cubic-bezier(0.2, 0, 0, 1)',
+      fill: 'both',
+    });
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      finish();
+    };
+    run.onfinish = end;
+    // Animations may be held back (a hidden tab); the move must complete regardless.
+    const fallback = window.setTimeout(end, TRANSITION_MS + 200);
+    return () => {
+      done = true;
+      window.clearTimeout(fallback);
+      run.cancel();
+    };
+  }, [animation, finish]);
+
+  return (
+    <div
+      ref={ref}
+      data-screen-layer={entry.id}
+      inert={!visible || animation === 'exit'}
+      aria-hidden={!visible || animation === 'exit' || undefined}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        visibility: visible ? 'visible' : 'hidden',
+        pointerEvents: animation === 'exit' ? 'none' : undefined,
+      }}
+    >
+      <ScreenContext.Provider value={screen}>{entry.element}</ScreenContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,388 @@
+import ShareIcon from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { BookOpeningDialog, type Completion, failureText } from '../components/book-opening-dialog';
+import { coverOf, displayTitleOf } from '../lib/book-titles';
+import { BOOKS_FOLDER } from '../lib/download-name';
+import { rowsNearView } from '../lib/grid-window';
+import { BRAND_COLOR } from '../lib/palette';
+import { useBackClose } from '../navigation/navigation';
+import { platform } from '../platform';
+import { type FileData, FirestoreService } from '../services/firestore-service';
+import { Utils } from '../utils/utils';
+import { SecondaryPage } from './secondary-page';
+
+interface BooksListPageProps {
+  /** The books folder, in storage under books/ and in the documents folder. */
+  folder: string;
+}
+
+const COLUMNS = 2;
+const TILE_ASPECT = 0.625;
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+/** The grid of the folder's books: the cloud's list online, the stored books offline. */
+export function BooksListPage({ folder }: BooksListPageProps) {
+  const [filesCompleter, setFilesCompleter] = useState<Completion<FileData[]>>({ status: 'pending' });
+  const [opening, setOpening] = useState<FileData | undefined>(undefined);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per visit, even when development mode runs effects twice.
+    if (started.current) return;
+    started.current = true;
+    void initAsync();
+  }, []);
+
+  async function initAsync(): Promise<void> {
+    try {
+      const online = await Utils.isInternetConnected();
+      const files = online ? await FirestoreService.getFilesList() : await Utils.getSavedFilesList();
+      setFilesCompleter({ status: 'completed', value: files });
+    } catch (error) {
+      setFilesCompleter({ status: 'failed', error });
+    }
+  }
+
+  const handleTap = (file: FileData) => setOpening(file);
+
+  const shareBook = async (file: FileData) => {
+    const path = `${await Utils.getLocalPath()}/${folder}/${file.name}`;
+    await Utils.shareFiles([path], `Here is ${file.name} book`);
+  };
+
+  return (
+    <SecondaryPage title="हिंदी पुस्तकें">
+      <Box sx={{ flex: 1, minHeight: 0, m: '2px', display: 'flex', flexDirection: 'column' }}>
+        {filesCompleter.status === 'pending' && (
+          <Centred>
+            <CircularProgress aria-label="Loading books" />
+          </Centred>
+        )}
+        {filesCompleter.status === 'failed' && (
+          <Centred>
+            <Typography role="alert" sx={{ color: BRAND_COLOR, textAlign: 'center', px: 2 }}>
+              {`Error: ${failureText(filesCompleter.error)}`}
+            </Typography>
+          </Centred>
+        )}
+        {filesCompleter.status === 'completed' && filesCompleter.value.length === 0 && (
+          <Centred>
+            <Typography sx={{ fontSize: 24, fontWeight: 700, color: BRAND_COLOR, textAlign: 'center' }}>
+              Books coming soon!
+            </Typography>
+            <Box sx={{ height: 30 }} />
+            <Typography sx={{ fontSize: 20, color: BRAND_COLOR, textAlign: 'center' }}>
+              Stay tuned for updates.
+            </Typography>
+          </Centred>
+        )}
+        {filesCompleter.status === 'completed' && filesCompleter.value.length > 0 && (
+          <BooksGrid
+            files={filesCompleter.value}
+            onTap={handleTap}
+            onShare={(file) => {
+              shareBook(file).catch(() => {});
+            }}
+          />
+        )}
+      </Box>
+      {opening && <BookOpeningDialog folder={folder} file={opening} onClose={() => setOpening(undefined)} />}
+    </SecondaryPage>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface BooksGridProps {
+  files: FileData[];
+  onTap(file: FileData): void;
+  onShare(file: FileData): void;
+}
+
+/** Two columns of tiles; only the rows in and next to the view are built. */
+function BooksGrid({ files, onTap, onShare }: BooksGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [scrollTop, setScrollTop] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const tileWidth = size.width / COLUMNS;
+  const tileHeight = tileWidth / TILE_ASPECT;
+  const rowCount = Math.ceil(files.length / COLUMNS);
+  const { first, end } = rowsNearView(scrollTop, size.height, tileHeight, rowCount);
+  const tiles: ReactNode[] = [];
+  for (let index = first * COLUMNS; index < Math.min(files.length, end * COLUMNS); index++) {
+    const file = files[index];
+    if (!file) continue;
+    tiles.push(
+      <Box
+        key={index}
+        sx={{
+          position: 'absolute',
+          top: Math.floor(index / COLUMNS) * tileHeight,
+          left: (index % COLUMNS) * tileWidth,
+          width: tileWidth,
+          height: tileHeight,
+        }}
+      >
+        <BookTile file={file} onTap={() => onTap(file)} onShare={() => onShare(file)} />
+      </Box>,
+    );
+  }
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="books-grid"
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <Box role="list" sx={{ position: 'relative', height: rowCount * tileHeight }}>
+        {tiles}
+      </Box>
+    </Box>
+  );
+}
+
+interface BookTileProps {
+  file: FileData;
+  onTap(): void;
+  onShare(): void;
+}
+
+function BookTile({ file, onTap, onShare }: BookTileProps) {
+  const [menuAt, setMenuAt] = useState<{ top: number; left: number } | undefined>(undefined);
+  const press = useRef<{ x: number; y: number; timer: number } | undefined>(undefined);
+  // A long press ends with a click on the cover, which must not open the book as well.
+  const longPressed = useRef(false);
+  useBackClose(menuAt !== undefined, () => setMenuAt(undefined));
+  useEffect(() => () => window.clearTimeout(press.current?.timer), []);
+
+  const cancelPress = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (event.button !== 0) return;
+    cancelPress();
+    longPressed.current = false;
+    const at = { top: event.clientY, left: event.clientX };
+    press.current = {
+      x: event.clientX,
+      y: event.clientY,
+      timer: window.setTimeout(() => {
+        press.current = undefined;
+        longPressed.current = true;
+        setMenuAt(at);
+      }, LONG_PRESS_MS),
+    };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const start = press.current;
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_SLOP_PX) cancelPress();
+  };
+
+  return (
+    <Box
+      role="listitem"
+      data-testid="book-tile"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onContextMenu={(event) => {
+        // The platform's own long-press gesture (and a right click) opens the same menu.
+        event.preventDefault();
+        cancelPress();
+        longPressed.current = true;
+        setMenuAt({ top: event.clientY, left: event.clientX });
+      }}
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        border: `0.5px solid ${BRAND_COLOR}`,
+        display: 'flex',
+        flexDirection: 'column',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <ButtonBase
+        aria-label={`Open ${file.name}`}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          onTap();
+        }}
+        sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex' }}
+      >
+        <BookCover file={file} />
+      </ButtonBase>
+      <Typography
+        sx={{
+          color: BRAND_COLOR,
+          fontSize: 15,
+          fontWeight: 700,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          px: 0.5,
+        }}
+      >
+        {displayTitleOf(file.name)}
+      </Typography>
+      <Menu
+        open={menuAt !== undefined}
+        onClose={() => setMenuAt(undefined)}
+        anchorReference="anchorPosition"
+        anchorPosition={menuAt}
+      >
+        <MenuItem
+          data-value="share"
+          onClick={() => {
+            setMenuAt(undefined);
+            onShare();
+          }}
+          sx={{ minHeight: 48 }}
+        >
+          <ListItemIcon>
+            <ShareIcon />
+          </ListItemIcon>
+          <ListItemText>Share</ListItemText>
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
+function BookCover({ file }: { file: FileData }) {
+  const [cover, setCover] = useState<Completion<string>>({ status: 'pending' });
+
+  useEffect(() => {
+    let current = true;
+    let url: string | undefined;
+    getPDFCoverImage(file.location, file.name).then(
+      (image) => {
+        url = image;
+        if (current) setCover({ status: 'completed', value: image });
+        else URL.revokeObjectURL(image);
+      },
+      (error: unknown) => {
+        if (current) setCover({ status: 'failed', error });
+      },
+    );
+    return () => {
+      current = false;
+      // An object URL holds the file in memory until it is revoked (a no-op for other URLs).
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [file]);
+
+  if (cover.status === 'pending') {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading cover" size={40} />
+        </Box>
+      </Box>
+    );
+  }
+  if (cover.status === 'failed') {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography sx={{ color: BRAND_COLOR }}>No data</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={cover.value}
+      alt=""
+      draggable={false}
+      sx={{ flex: 1, alignSelf: 'stretch', minHeight: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+// Covers whose download is under way, by cover path: a tile built again joins its download.
+const coverDownloads = new Map<string, Promise<unknown>>();
+
+/**
+ * The stored cover of a book, downloaded first when it is not stored, as a URL the screen can show.
+ * `location` and `name` are the book's; its cover has ".jpg" for ".pdf" in both.
+ */
+export async function getPDFCoverImage(location: string, name: string): Promise<string> {
+  const coverUrl = coverOf(location);
+  const coverPath = `${BOOKS_FOLDER}/${coverOf(name)}`;
+  const running = coverDownloads.get(coverPath);
+  if (running) await running;
+  else if (!(await Utils.isFileExist(coverPath))) await downloadCover(coverUrl, coverPath);
+  const file = await Utils.getLocalFile(coverPath);
+  return platform().files.displayUrl(file.path);
+}
+
+function downloadCover(url: string, coverPath: string): Promise<unknown> {
+  // Another tile may have started it while this one was testing for the file.
+  const running = coverDownloads.get(coverPath);
+  if (running) return running;
+  const download = Utils.downloadFile(url, () => {}).finally(() => coverDownloads.delete(coverPath));
+  coverDownloads.set(coverPath, download);
+  return download;
+}

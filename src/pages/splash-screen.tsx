@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState } from 'react';
+import splashUrl from '../../assets/images/splash.jpg';
+import { useNavigation } from '../navigation/navigation';
+import { platform } from '../platform';
+import { HomePage } from './home-page';
+
+const SPLASH_MS = 2000;
+
+/** The first screen: the splash picture and the version for two seconds, then the home screen. */
+export function SplashScreen() {
+  const [version, setVersion] = useState('');
+  const navigation = useRef(useNavigation());
+
+  useEffect(() => {
+    let alive = true;
+    const { replace, isShown } = navigation.current;
+
+    const _navigateToHome = async () => {
+      await new Promise<void>((resolve) => window.setTimeout(resolve, SPLASH_MS));
+      if (alive && isShown()) replace(<HomePage />);
+    };
+
+    const _initPackageInfo = async () => {
+      try {
+        const name = await platform().appInfo.versionName();
+        if (alive && isShown()) setVersion(name ?? '');
+      } catch {
+        // no version from the platform: "v" stands alone
+      }
+    };
+
+    void _navigateToHome();
+    void _initPackageInfo();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        backgroundColor: '#000000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <img
+        src={splashUrl}
+        alt=""
+        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+      />
+      <span
+        data-testid="app-version"
+        style={{ position: 'absolute', right: 10, bottom: 10, color: '#FFFFFF', fontSize: 16 }}
+      >
+        {`v${version}`}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+import { redactToken } from '../../lib/redact';
+import type { Download, Http } from '../ports';
+
+/** `Http` over `fetch`, the body read as a stream. Also the Android adapter's GET with a whole body. */
+export function webHttp(): Http {
+  return {
+    download: async (url, into) => {
+      const response = await fetch(httpUrl(url));
+      const head = headOf(response);
+      const body = response.body;
+      if (response.status !== 200 || body === null) {
+        await body?.cancel().catch(() => {});
+        return { ...head, chunks: noChunks() };
+      }
+      return { ...head, chunks: chunksInto(body, (bytes) => into.write(bytes)) };
+    },
+    get: async (url) => {
+      const response = await fetch(httpUrl(url));
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => {});
+        return { status: response.status, body: new Uint8Array() };
+      }
+      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    },
+  };
+}
+
+/** The URL, refused unless it is an absolute http or https URL (a local path must not reach the network). */
+export function httpUrl(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`Cannot request ${redactToken(url)}: not an absolute URL`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`Cannot request ${redactToken(url)}: only http and https URLs can be fetched`);
+  }
+  return parsed;
+}
+
+function headOf(response: Response): Omit<Download, 'chunks'> {
+  const announced = response.headers.get('content-length')?.trim() ?? '';
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  return {
+    status: response.status,
+    length: /^\d+$/.test(announced) ? Number(announced) : -1,
+    encoded: encoding !== '' && encoding !== 'identity',
+  };
+}
+
+async function* noChunks(): AsyncGenerator<number> {}
+
+async function* chunksInto(
+  body: ReadableStream<Uint8Array>,
+  write: (bytes: Uint8Array) => Promise<void>,
+): AsyncGenerator<number> {
+  const reader = body.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        finished = true;
+        return;
+      }
+      await write(value);
+      yield value.length;
+    }
+  } finally {
+    // Left early (the caller gave up, or a write failed): stop the transfer.
+    if (!finished) await reader.cancel().catch(() => {});
+  }
+}

@@ -1,0 +1,200 @@
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { Files, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
+
+type PdfJs = typeof import('pdfjs-dist');
+type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+type DocumentProxy = import('pdfjs-dist').PDFDocumentProxy;
+type LoadingTask = import('pdfjs-dist').PDFDocumentLoadingTask;
+type DocumentParameters = import('pdfjs-dist/types/src/display/api').DocumentInitParameters;
+
+/** Where the build puts pdf.js's data folders (see scripts/vite-pdfjs-assets.ts). */
+export const PDFJS_ASSETS = 'pdfjs';
+
+// A phone's WebView runs out of canvas memory well before pdf.js's own 32-megapixel default.
+const MAX_CANVAS_PIXELS = 5_000_000;
+const ZOOM_DRAWING_DELAY_MS = 400;
+
+let libraries: Promise<{ pdfjs: PdfJs; viewer: PdfJsViewer }> | undefined;
+
+/** pdf.js is large: it is loaded with the first book opened, not with the app. */
+function loadLibraries(): Promise<{ pdfjs: PdfJs; viewer: PdfJsViewer }> {
+  libraries ??= (async () => {
+    const pdfjs = await import('pdfjs-dist');
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    // The viewer module reads the library from this global when it is evaluated.
+    (globalThis as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
+    const [viewer] = await Promise.all([
+      import('pdfjs-dist/web/pdf_viewer.mjs'),
+      import('pdfjs-dist/web/pdf_viewer.css'),
+      import('./pdf-viewer.css'),
+    ]);
+    return { pdfjs, viewer };
+  })();
+  libraries.catch(() => {
+    libraries = undefined;
+  });
+  return libraries;
+}
+
+function assetsUrl(folder: string): string {
+  return new URL(`${PDFJS_ASSETS}/${folder}/`, document.baseURI).href;
+}
+
+/**
+ * The PDF viewer over pdf.js, on both platforms. Where `files` gives blobs (the web) the stored file is
+ * read by ranges as pages need it; elsewhere pdf.js loads the file's display URL whole, without range
+ * requests (a WebView's local file URLs do not answer them).
+ */
+export function pdfJsViewer(files: Files): PdfViewer {
+  return {
+    show(container, path, settings, events): PdfView {
+      let destroyed = false;
+      let task: LoadingTask | undefined;
+      let document: DocumentProxy | undefined;
+      let viewer: InstanceType<PdfJsViewer['PDFViewer']> | undefined;
+      let fitWidth = 1;
+      const cleanups: (() => void)[] = [];
+
+      const fail = (error: unknown) => {
+        if (destroyed) return;
+        view.destroy();
+        events.failed(error instanceof Error ? error : new Error(String(error)));
+      };
+
+      container.classList.add('reader-pages');
+      container.classList.toggle('reader-night', settings.nightMode);
+
+      const view: PdfView = {
+        async setPage(index) {
+          if (!viewer || !document || destroyed) return false;
+          if (index < 0 || index >= document.numPages) return false;
+          viewer.currentPageNumber = index + 1;
+          return true;
+        },
+        zoom: () => (viewer && fitWidth > 0 ? viewer.currentScale / fitWidth : 1),
+        zoomTo(zoom, origin) {
+          if (!viewer || !document || destroyed) return;
+          const factor = (zoom * fitWidth) / viewer.currentScale;
+          if (!Number.isFinite(factor) || factor <= 0 || Math.abs(factor - 1) < 0.005) return;
+          viewer.updateScale({ scaleFactor: factor, origin, drawingDelay: ZOOM_DRAWING_DELAY_MS });
+        },
+        destroy() {
+          if (destroyed) return;
+          destroyed = true;
+          for (const cleanup of cleanups.splice(0)) cleanup();
+          viewer?.setDocument(null);
+          viewer?.cleanup();
+          container.replaceChildren();
+          // Destroying the task also ends the worker-side document and any range reads still pending.
+          void task?.destroy();
+          document = undefined;
+          viewer = undefined;
+        },
+      };
+
+      void (async () => {
+        const { pdfjs, viewer: web } = await loadLibraries();
+        if (destroyed) return;
+        const blob = files.blob ? await files.blob(path) : undefined;
+        const url = blob ? undefined : await files.displayUrl(path);
+        if (destroyed) return;
+
+        const eventBus = new web.EventBus();
+        const linkService = new web.PDFLinkService({ eventBus });
+        const pages = globalThis.document.createElement('div');
+        pages.className = 'pdfViewer';
+        container.replaceChildren(pages);
+        viewer = new web.PDFViewer({
+          container,
+          viewer: pages,
+          eventBus,
+          linkService,
+          removePageBorders: true,
+          textLayerMode: 0,
+          annotationMode: pdfjs.AnnotationMode.ENABLE,
+          maxCanvasPixels: MAX_CANVAS_PIXELS,
+        });
+        linkService.setViewer(viewer);
+
+        eventBus.on('pagesinit', () => {
+          if (!viewer || !document) return;
+          viewer.currentScaleValue = 'page-width';
+          fitWidth = viewer.currentScale;
+          events.rendered(document.numPages);
+        });
+        eventBus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => {
+          if (document) events.pageChanged(pageNumber - 1, document.numPages);
+        });
+
+        const resize = new ResizeObserver(() => {
+          if (!viewer || !document || viewer.currentScaleValue !== 'page-width') return;
+          viewer.currentScaleValue = 'page-width';
+          fitWidth = viewer.currentScale;
+        });
+        resize.observe(container);
+        cleanups.push(() => resize.disconnect());
+
+        const onClick = (event: MouseEvent) => followLink(event, events);
+        container.addEventListener('click', onClick, true);
+        cleanups.push(() => container.removeEventListener('click', onClick, true));
+
+        const parameters: DocumentParameters = {
+          cMapUrl: assetsUrl('cmaps'),
+          cMapPacked: true,
+          standardFontDataUrl: assetsUrl('standard_fonts'),
+          wasmUrl: assetsUrl('wasm'),
+          iccUrl: assetsUrl('iccs'),
+          enableXfa: false,
+        };
+        if (blob) {
+          parameters.range = blobRanges(pdfjs, blob, fail);
+          parameters.disableAutoFetch = true;
+          parameters.disableStream = true;
+        } else {
+          parameters.url = url;
+          parameters.disableRange = true;
+        }
+        task = pdfjs.getDocument(parameters);
+        const opened = await task.promise;
+        // destroy() has ended the task already.
+        if (destroyed) return;
+        document = opened;
+        viewer.setDocument(opened);
+        linkService.setDocument(opened, null);
+      })().catch(fail);
+
+      return view;
+    },
+  };
+}
+
+/** pdf.js asks for byte ranges; they are sliced from the stored file, which is never read whole. */
+function blobRanges(pdfjs: PdfJs, blob: Blob, fail: (error: unknown) => void) {
+  class BlobRanges extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      blob
+        .slice(begin, end)
+        .arrayBuffer()
+        .then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)))
+        .catch(fail);
+    }
+  }
+  return new BlobRanges(blob.size, null);
+}
+
+/** Links out of the document go to the app's browser; the viewer's own page never navigates away. */
+function followLink(event: MouseEvent, events: PdfViewerEvents): void {
+  const anchor = (event.target as Element | null)?.closest?.('a[href]');
+  if (!(anchor instanceof HTMLAnchorElement)) return;
+  // Links inside the document carry a fragment and pdf.js's own handler.
+  if (anchor.getAttribute('href')?.startsWith('#')) return;
+  event.preventDefault();
+  event.stopPropagation();
+  let url: URL;
+  try {
+    url = new URL(anchor.href);
+  } catch {
+    return;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') events.openLink(url);
+}

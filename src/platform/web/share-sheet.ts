@@ -1,0 +1,27 @@
+import type { Files, ShareSheet } from '../ports';
+
+/** The parts of `navigator` the adapter uses: the Web Share API. */
+export interface ShareNavigator {
+  share?(data: ShareData): Promise<void>;
+  canShare?(data: ShareData): boolean;
+}
+
+/** `ShareSheet` over the Web Share API, each path read from `files` and handed on as a `File`. */
+export function webShareSheet(files: Files, nav?: ShareNavigator): ShareSheet {
+  return {
+    share: async ({ paths, types, text }) => {
+      const shared = await Promise.all(
+        paths.map(async (path, index) => {
+          const bytes = (await files.read(path)) as Uint8Array<ArrayBuffer>;
+          return new File([bytes], path.slice(path.lastIndexOf('/') + 1), { type: types[index] ?? '' });
+        }),
+      );
+      const data: ShareData = { files: shared, text };
+      const sheet = nav ?? navigator;
+      if (sheet.share === undefined || sheet.canShare === undefined || !sheet.canShare(data)) {
+        throw new Error('This browser cannot share files');
+      }
+      await sheet.share(data);
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { webFiles } from '../../src/platform/web/files';
+import { webShareSheet } from '../../src/platform/web/share-sheet';
+import { type SheetSeen, shareSheetContract } from '../contracts/share-sheet.contract';
+import { freshRoot } from './opfs-root';
+
+shareSheetContract('browser over the Web Share API', async () => {
+  const root = await freshRoot();
+  const files = webFiles(async () => root);
+  let seen: SheetSeen | undefined;
+  const sheet = webShareSheet(files, {
+    canShare: (data) => (data.files ?? []).every((file) => file instanceof File),
+    share: async (data) => {
+      const shared = await Promise.all(
+        (data.files ?? []).map(async (file) => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) })),
+      );
+      seen = { files: shared, text: data.text ?? '(none)' };
+    },
+  });
+  return { sheet, files, seen: () => seen };
+});
+
+describe('browser share sheet', () => {
+  it('announces each file with its media type', async () => {
+    const root = await freshRoot();
+    const own = webFiles(async () => root);
+    const path = `${await own.temporaryPath()}/poster.jpg`;
+    await own.writeWhole(path, new Uint8Array([1]));
+    let type = '';
+    await webShareSheet(own, {
+      canShare: () => true,
+      share: async (data) => {
+        type = data.files?.[0]?.type ?? '';
+      },
+    }).share({ paths: [path], types: ['image/jpeg'], text: '' });
+    expect(type).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['no Web Share API', {}],
+    ['files refused', { canShare: () => false, share: async () => {} }],
+  ])('fails with a clear error where the browser cannot share files: %s', async (_label, nav) => {
+    const root = await freshRoot();
+    const files = webFiles(async () => root);
+    const path = `${await files.temporaryPath()}/a.jpg`;
+    await files.writeWhole(path, new Uint8Array([1]));
+    await expect(webShareSheet(files, nav).share({ paths: [path], types: ['image/jpeg'], text: '' })).rejects.toThrow(
+      'This browser cannot share files',
+    );
+  });
+});

@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Files } from '../../src/platform/ports';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+/** What the app relies on from any `Files` adapter; `make` gives an adapter over an empty file system. */
+export function filesContract(name: string, make: () => Promise<Files>): void {
+  describe(`Files contract: ${name}`, () => {
+    let files: Files;
+    let docs: string;
+
+    beforeEach(async () => {
+      files = await make();
+      docs = await files.documentsPath();
+    });
+
+    it('gives two distinct absolute folders that exist', async () => {
+      const temporary = await files.temporaryPath();
+      expect(docs.startsWith('/')).toBe(true);
+      expect(temporary.startsWith('/')).toBe(true);
+      expect(temporary).not.toBe(docs);
+      expect(await files.exists(docs)).toBe(true);
+      expect(await files.exists(temporary)).toBe(true);
+    });
+
+    it('writes chunks in order, creating the file at once and truncating an earlier one', async () => {
+      await files.makeFolders(`${docs}/hindi`);
+      const path = `${docs}/hindi/एक.pdf_temp`;
+      await files.writeWhole(path, bytes(9, 9, 9, 9, 9));
+      const file = await files.openForWriting(path);
+      expect(file.path).toBe(path);
+      expect(await files.exists(path)).toBe(true);
+      await file.write(bytes(1, 2));
+      await file.write(bytes(3));
+      await file.close();
+      await file.close();
+      expect(await files.read(path)).toEqual(bytes(1, 2, 3));
+
+      const empty = await files.openForWriting(path);
+      await empty.close();
+      expect(await files.read(path)).toEqual(bytes());
+    });
+
+    it('makes folders with their ancestors, twice without harm, and lists direct entries only', async () => {
+      await files.makeFolders(`${docs}/a/b/c`);
+      await files.makeFolders(`${docs}/a/b/c`);
+      await files.writeWhole(`${docs}/a/x.pdf`, bytes(1));
+      await files.writeWhole(`${docs}/a/b/deep.pdf`, bytes(2));
+      expect((await files.list(`${docs}/a`)).sort()).toEqual([`${docs}/a/b`, `${docs}/a/x.pdf`]);
+      expect(await files.exists(`${docs}/a/b/c`)).toBe(true);
+      expect(await files.exists(`${docs}/a/missing.pdf`)).toBe(false);
+      expect(await files.exists(`${docs}/nowhere/missing.pdf`)).toBe(false);
+    });
+
+    it('renames over an existing file, leaving nothing under the old name', async () => {
+      await files.makeFolders(`${docs}/hindi`);
+      await files.writeWhole(`${docs}/hindi/b.pdf`, bytes(7, 7, 7));
+      await files.writeWhole(`${docs}/hindi/b.pdf_temp`, bytes(4, 5));
+      await files.rename(`${docs}/hindi/b.pdf_temp`, `${docs}/hindi/b.pdf`);
+      expect(await files.read(`${docs}/hindi/b.pdf`)).toEqual(bytes(4, 5));
+      expect(await files.exists(`${docs}/hindi/b.pdf_temp`)).toBe(false);
+    });
+
+    it('replaces a whole file and gives a display URL for it', async () => {
+      const path = `${await files.temporaryPath()}/course.jpg`;
+      await files.writeWhole(path, bytes(1, 1, 1));
+      await files.writeWhole(path, bytes(2));
+      expect(await files.read(path)).toEqual(bytes(2));
+      expect(await files.displayUrl(path)).toMatch(/\S/);
+    });
+
+    it('rejects where there is no folder or no file', async () => {
+      await expect(files.openForWriting(`${docs}/absent/x.pdf`)).rejects.toThrow();
+      await expect(files.read(`${docs}/absent.pdf`)).rejects.toThrow();
+      await expect(files.list(`${docs}/absent`)).rejects.toThrow();
+      await expect(files.rename(`${docs}/absent.pdf`, `${docs}/b.pdf`)).rejects.toThrow();
+    });
+  });
+}

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Download, Files, Http, WritableFile } from '../../src/platform/ports';
+import type { ContentControl } from './content-control';
+
+/** A body large enough to come in several chunks, every byte position distinct from its neighbours. */
+export function sampleBody(size: number): Uint8Array {
+  return new Uint8Array(size).map((_, index) => (index * 7 + (index >> 8)) & 0xff);
+}
+
+/** Byte equality that stays quick for large bodies (a deep `toEqual` walks every element). */
+export function sameBytes(actual: Uint8Array, expected: Uint8Array): boolean {
+  return actual.length === expected.length && actual.every((value, index) => value === expected[index]);
+}
+
+async function drain(download: Download): Promise<number[]> {
+  const counts: number[] = [];
+  for await (const count of download.chunks) counts.push(count);
+  return counts;
+}
+
+/**
+ * What `Utils` relies on from any `Http` adapter, against the content server. `make` gives the adapter
+ * and the `Files` whose writable files it streams into.
+ */
+export function httpContract(
+  name: string,
+  make: () => Promise<{ http: Http; files: Files }>,
+  control: () => ContentControl,
+  options: { tellsEncoding: boolean },
+): void {
+  describe(`Http contract: ${name}`, () => {
+    const object = `contract/${name.replace(/\W+/g, '-')}/body.bin`;
+    const body = sampleBody(150_000);
+    let http: Http;
+    let files: Files;
+    let target: WritableFile;
+
+    beforeEach(async () => {
+      ({ http, files } = await make());
+      await control().putObject(object, body);
+      target = await files.openForWriting(`${await files.documentsPath()}/body.bin_temp`);
+    });
+
+    afterEach(async () => {
+      await target.close();
+      await control().clearFaults();
+    });
+
+    it('streams a 200 body into the file, announcing its length', async () => {
+      const download = await http.download(await control().downloadUrl(object), target);
+      expect([download.status, download.length, download.encoded]).toEqual([200, body.length, false]);
+      const counts = await drain(download);
+      expect(counts.reduce((sum, count) => sum + count, 0)).toBe(body.length);
+      await target.close();
+      expect(sameBytes(await files.read(target.path), body)).toBe(true);
+    });
+
+    it('gives a status other than 200 with no body', async () => {
+      await control().setFault(object, { status: 404 });
+      const download = await http.download(await control().downloadUrl(object), target);
+      expect(download.status).toBe(404);
+      expect(await drain(download)).toEqual([]);
+      await target.close();
+      expect(await files.read(target.path)).toEqual(new Uint8Array());
+    });
+
+    it.each([
+      ['no Content-Length', { noLength: true }],
+      ['a chunked body', { chunked: true }],
+    ])('announces -1 for %s and still delivers the whole body', async (_label, fault) => {
+      await control().setFault(object, fault);
+      const download = await http.download(await control().downloadUrl(object), target);
+      expect(download.length).toBe(-1);
+      await drain(download);
+      await target.close();
+      expect(sameBytes(await files.read(target.path), body)).toBe(true);
+    });
+
+    it('delivers a gzip body decoded, its announced length marked as not counting it', async () => {
+      await control().setFault(object, { gzip: true });
+      const download = await http.download(await control().downloadUrl(object), target);
+      if (options.tellsEncoding) expect(download.encoded).toBe(true);
+      else expect(download.length).toBe(-1);
+      await drain(download);
+      await target.close();
+      expect(sameBytes(await files.read(target.path), body)).toBe(true);
+    });
+
+    it('fails the iteration when the connection drops mid-body', async () => {
+      await control().setFault(object, { dropAfter: 40_000 });
+      const download = await http.download(await control().downloadUrl(object), target);
+      await expect(drain(download)).rejects.toThrow();
+    });
+
+    it.each([
+      ['a local path', '/data/user/0/app/files/hindi/a.pdf'],
+      ['a file URL', 'file:///etc/hostname'],
+      ['a host that refuses', 'http://127.0.0.1:9/o/a.pdf'],
+    ])('rejects for %s', async (_label, url) => {
+      await expect(http.download(url, target)).rejects.toThrow();
+      await expect(http.get(url)).rejects.toThrow();
+    });
+
+    it('gets a whole body with its status', async () => {
+      const url = await control().downloadUrl(object);
+      const whole = await http.get(url);
+      expect(whole.status).toBe(200);
+      expect(sameBytes(whole.body, body)).toBe(true);
+      await control().setFault(object, { status: 404 });
+      expect((await http.get(url)).status).toBe(404);
+    });
+  });
+}

@@ -1,0 +1,91 @@
+/** The content server's control API (loopback only), for arranging content and faults in tests. */
+
+export const CONTENT_ORIGIN = 'http://127.0.0.1:9199';
+
+/** One request the server received from the app (control requests are not logged). */
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as received. */
+  url: string;
+  kind: 'list' | 'metadata' | 'media' | 'preflight' | 'other';
+  /** The decoded object path, for metadata and media requests. */
+  objectPath?: string;
+  range?: string;
+  status: number;
+}
+
+/** Per-object fault switches; see the content server. */
+export interface Fault {
+  status?: number;
+  dropAfter?: number;
+  chunked?: boolean;
+  noLength?: boolean;
+  length?: number;
+  gzip?: boolean;
+  stallAfterHeaders?: boolean;
+  bytesPerSecond?: number;
+}
+
+async function control<T>(
+  method: string,
+  action: string,
+  init: { query?: Record<string, string>; body?: BodyInit } = {},
+) {
+  const url = new URL(`/__control/${action}`, CONTENT_ORIGIN);
+  for (const [key, value] of Object.entries(init.query ?? {})) url.searchParams.set(key, value);
+  const response = await fetch(url, { method, body: init.body ?? null });
+  if (!response.ok) throw new Error(`${method} ${action}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Restores the sample content and clears faults and the request log. */
+export async function resetContent(): Promise<void> {
+  await control('POST', 'reset');
+}
+
+/** Every request received since the last reset or clear. */
+export function contentRequests(): Promise<RecordedRequest[]> {
+  return control('GET', 'requests');
+}
+
+export async function clearContentRequests(): Promise<void> {
+  await control('POST', 'clear-requests');
+}
+
+/** Makes every later request for the object misbehave as `fault` says. */
+export async function setFault(objectPath: string, fault: Fault): Promise<void> {
+  await control('POST', 'fault', { body: JSON.stringify({ path: objectPath, fault }) });
+}
+
+export async function clearFaults(): Promise<void> {
+  await control('POST', 'clear-faults');
+}
+
+/** Stores an object (replacing any), with an optional download token and media type. */
+export function putObject(
+  objectPath: string,
+  bytes: Uint8Array | string,
+  options: { token?: string; contentType?: string } = {},
+): Promise<{ path: string; token: string; size: number }> {
+  const query: Record<string, string> = { path: objectPath };
+  if (options.token) query.token = options.token;
+  if (options.contentType) query.contentType = options.contentType;
+  const body = typeof bytes === 'string' ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  return control('PUT', 'object', { query, body });
+}
+
+export async function removeObject(objectPath: string): Promise<boolean> {
+  return (await control<{ removed: boolean }>('DELETE', 'object', { query: { path: objectPath } })).removed;
+}
+
+/** Removes every object, sample content included. */
+export async function clearContent(): Promise<void> {
+  await control('POST', 'clear-content');
+}
+
+/** The object's download token and URL, as the app would get them. */
+export function objectToken(
+  objectPath: string,
+): Promise<{ path: string; token: string; downloadUrl: string }> {
+  return control('GET', 'token', { query: { path: objectPath } });
+}

@@ -1,0 +1,136 @@
+import type { AppUpdateInfo, AppUpdateResult, FlexibleUpdateState } from '@capawesome/capacitor-app-update';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkForUpdate } from '../../../../src/app/update-check';
+import { type AppUpdateCalls, nativeAppUpdate } from '../../../../src/platform/native/app-update';
+
+// Play's numbers, as the plugin passes them through.
+const DOWNLOADING = 2;
+const FAILED = 5;
+const CANCELED = 6;
+const DOWNLOADED = 11;
+const RESULT = { ok: 0, canceled: 1, failed: 2, notAllowed: 4 } as const;
+
+interface Script {
+  availability?: number;
+  installStatus?: number;
+  /** What "start" answers, or the error it rejects with. */
+  start?: number | Error;
+  /** Install states Play reports once the reader has accepted; `during` ones come before the answer. */
+  states?: number[];
+  during?: number[];
+  info?: Error;
+}
+
+/** The AppUpdate plugin as Play drives it, keeping a log of what the app asked and what Play reported. */
+function playFake(script: Script) {
+  const log: string[] = [];
+  const listeners = new Set<(state: FlexibleUpdateState) => void>();
+  const later = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const report = (installStatus: number) => {
+    log.push(`state ${installStatus}`);
+    for (const listener of [...listeners])
+      listener({ installStatus, bytesDownloaded: 0, totalBytesToDownload: 0 });
+  };
+  const plugin: AppUpdateCalls = {
+    getAppUpdateInfo: async () => {
+      log.push('info');
+      if (script.info) throw script.info;
+      return {
+        currentVersionName: '1.0.0',
+        currentVersionCode: '1000000',
+        updateAvailability: script.availability ?? 2,
+        installStatus: script.installStatus ?? 0,
+      } as AppUpdateInfo;
+    },
+    startFlexibleUpdate: async (): Promise<AppUpdateResult> => {
+      log.push('start');
+      for (const state of script.during ?? []) report(state);
+      const answer = script.start ?? RESULT.ok;
+      if (answer instanceof Error) throw answer;
+      if (answer === RESULT.ok) {
+        void (async () => {
+          for (const state of script.states ?? []) {
+            await later();
+            report(state);
+          }
+        })();
+      }
+      return { code: answer };
+    },
+    completeFlexibleUpdate: async () => {
+      log.push('complete');
+      throw new Error('Install Error(-10): The app is not owned by any user on this device.');
+    },
+    addListener: (async (_event: string, listener: (state: FlexibleUpdateState) => void) => {
+      listeners.add(listener);
+      return { remove: async () => void listeners.delete(listener) };
+    }) as AppUpdateCalls['addListener'],
+  };
+  return { plugin, log, listening: () => listeners.size };
+}
+
+const quiet = async () => {
+  for (let round = 0; round < 20; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe('the update check on Android', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+    expect(unhandled).toEqual([]);
+  });
+
+  it.each<[string, Script, string[]]>([
+    ['undetermined', { availability: 0 }, ['info']],
+    ['not available', { availability: 1 }, ['info']],
+    ['developer-triggered update in progress', { availability: 3 }, ['info']],
+    [
+      'available, accepted and downloaded: completes only after the download',
+      { states: [DOWNLOADING, DOWNLOADING, DOWNLOADED] },
+      ['info', 'start', `state ${DOWNLOADING}`, `state ${DOWNLOADING}`, `state ${DOWNLOADED}`, 'complete'],
+    ],
+    [
+      'available, accepted, still downloading: nothing to complete yet',
+      { states: [DOWNLOADING] },
+      ['info', 'start', `state ${DOWNLOADING}`],
+    ],
+    [
+      'available, downloaded before Play answered "start"',
+      { during: [DOWNLOADED] },
+      ['info', 'start', `state ${DOWNLOADED}`, 'complete'],
+    ],
+    ['declined by the reader', { start: RESULT.canceled }, ['info', 'start', 'complete']],
+    ['in-app update failed', { start: RESULT.failed }, ['info', 'start', 'complete']],
+    [
+      'download failed',
+      { states: [DOWNLOADING, FAILED] },
+      ['info', 'start', `state ${DOWNLOADING}`, `state ${FAILED}`, 'complete'],
+    ],
+    ['download cancelled', { states: [CANCELED] }, ['info', 'start', `state ${CANCELED}`, 'complete']],
+    ['flexible update not allowed: no completion', { start: RESULT.notAllowed }, ['info', 'start']],
+    ['start broke: no completion', { start: new Error('Activity not found') }, ['info', 'start']],
+    [
+      'already downloaded at start, reported in progress',
+      { availability: 3, installStatus: DOWNLOADED },
+      ['info', 'complete'],
+    ],
+    [
+      'already downloaded at start, reported available',
+      { availability: 2, installStatus: DOWNLOADED },
+      ['info', 'complete'],
+    ],
+    ['no Play services', { info: new Error('GooglePlayServices are not available.') }, ['info']],
+  ])('%s', async (_label, script, expected) => {
+    const play = playFake(script);
+    await checkForUpdate(nativeAppUpdate(play.plugin));
+    await quiet();
+    expect(play.log).toEqual(expected);
+    // Only a download still running keeps its listener.
+    expect(play.listening()).toBe(expected.at(-1) === `state ${DOWNLOADING}` ? 1 : 0);
+  });
+});

@@ -1,0 +1,24 @@
+import { afterEach } from 'vitest';
+import { nativeFiles } from '../../../../src/platform/native/files';
+import { nativeHttp } from '../../../../src/platform/native/http';
+import { controlOf } from '../../../contracts/content-control';
+import { httpContract } from '../../../contracts/http.contract';
+import { useContentServer } from '../../content-server';
+import { type PluginFakes, pluginFakes } from './plugin-fakes';
+
+const server = useContentServer();
+let fakes: PluginFakes | undefined;
+afterEach(async () => {
+  await fakes?.remove();
+  fakes = undefined;
+});
+
+httpContract(
+  'Android over the FileTransfer plugin',
+  async () => {
+    fakes = await pluginFakes();
+    return { http: nativeHttp(fakes.fileTransfer, fakes.filesystem), files: nativeFiles(fakes.filesystem) };
+  },
+  () => controlOf(server()),
+  { tellsEncoding: false },
+);

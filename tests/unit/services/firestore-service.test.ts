@@ -1,0 +1,83 @@
+import { deleteApp, getApp, initializeApp } from 'firebase/app';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FileData, FirestoreService } from '../../../src/services/firestore-service';
+import { useContentServer } from '../content-server';
+
+const server = useContentServer();
+
+beforeAll(() => {
+  initializeApp({ apiKey: 'test-key', appId: '1:1:web:1', projectId: 'rijupathika-app', storageBucket: server().bucket });
+  connectStorageEmulator(getStorage(), '127.0.0.1', server().port);
+});
+afterAll(() => deleteApp(getApp()));
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server().clearContent();
+});
+
+const books = (names: string[]) => Promise.all(names.map((name) => server().putObject(`books/hindi/${name}`, 'x')));
+
+describe('getFilesList', () => {
+  it('is empty for an absent folder', async () => {
+    await server().putObject('books/other/a.pdf', 'x');
+    expect(await FirestoreService.getFilesList()).toEqual([]);
+  });
+
+  it('lists the PDFs directly in the folder, any case, in listing order, with their download URLs', async () => {
+    await books(['01क.pdf', '01क.jpg', '02B.PDF', '02B.jpg', 'notes.txt', 'sub/03.pdf', '04d.Pdf']);
+    await server().putObject('books/hindi2/05.pdf', 'x');
+    const listed = await FirestoreService.getFilesList();
+    expect(listed).toEqual(
+      ['01क.pdf', '02B.PDF', '04d.Pdf'].map((name) => new FileData(server().downloadUrl(`books/hindi/${name}`), name)),
+    );
+    // Listed by the server in byte order of the names; nothing re-sorted on the way.
+    const asked = server()
+      .requests()
+      .filter((request) => request.kind === 'metadata')
+      .map((request) => request.objectPath);
+    expect(asked).toEqual(['books/hindi/01क.pdf', 'books/hindi/02B.PDF', 'books/hindi/04d.Pdf']);
+  });
+
+  it('gives no partial list when a later URL request fails', async () => {
+    await books(['01a.pdf', '02b.pdf']);
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).includes('02b.pdf')
+        ? Promise.resolve(new Response('{"error":{"code":403,"message":"Permission denied."}}', { status: 403 }))
+        : realFetch(input, init),
+    );
+    await expect(FirestoreService.getFilesList()).rejects.toMatchObject({ code: 'storage/unauthorized' });
+  });
+});
+
+describe('getBhajansList', () => {
+  const list = (bytes: Uint8Array | string) => server().putObject('bhajans/bhajans.txt', bytes);
+
+  it.each([
+    ['one line without a line feed', 'dQw4w9WgXcQ', [0, 0.999], ['dQw4w9WgXcQ', 'dQw4w9WgXcQ']],
+    ['two ids and a final line feed', 'id1\nid2\n', [0, 0.5, 0.9], ['id1', 'id2', '']],
+    ['CRLF endings', 'id1\r\nid2', [0, 0.9], ['id1\r', 'id2']],
+    ['an empty list', '', [0.5], ['']],
+    ['a byte above 0x7F', new Uint8Array([0x61, 0xe0, 0xa4, 0x85, 0x80]), [0], ['a\u00e0\u00a4\u0085\u0080']],
+  ])('%s', async (_label, content, draws, expected) => {
+    await list(content);
+    const random = vi.spyOn(Math, 'random');
+    for (const draw of draws) random.mockReturnValueOnce(draw);
+    const lines: string[] = [];
+    for (const _draw of draws) lines.push(await FirestoreService.getBhajansList());
+    expect(lines).toEqual(expected);
+  });
+
+  it('reads a list of exactly the maximum size and fails one byte over it', async () => {
+    const maximum = 10_485_760;
+    await list(new Uint8Array(maximum).fill(0x61));
+    expect((await FirestoreService.getBhajansList()).length).toBe(maximum);
+    await list(new Uint8Array(maximum + 1).fill(0x61));
+    await expect(FirestoreService.getBhajansList()).rejects.toThrow(/larger than the maximum/);
+  });
+
+  it('fails with the storage error when the list is missing', async () => {
+    await expect(FirestoreService.getBhajansList()).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+});
