@@ -21,6 +21,8 @@ export default defineConfig({
       {
         // The browser adapters, in real Chromium (the system one, never a downloaded browser).
         extends: true,
+        // Bundled up front: found mid-run, they make Vite reload the page under a running test.
+        optimizeDeps: { include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', '@mui/material'] },
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],

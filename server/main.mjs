@@ -3,7 +3,7 @@
 import { parseArgs } from 'node:util';
 import { DEFAULT_BUCKET, startContentServer } from './content-server.mjs';
 
-/** @param {string} message */
+/** @param {string} message @returns {never} */
 function usage(message) {
   console.error(
     `${message}\nusage: node server/main.mjs [--port 9199] [--content .content/sample] [--bucket name] [--fresh]`,
@@ -11,22 +11,22 @@ function usage(message) {
   process.exit(2);
 }
 
-/** @type {ReturnType<typeof parseArgs<{ options: { port: { type: 'string' }, content: { type: 'string' }, bucket: { type: 'string' }, fresh: { type: 'boolean' } } }>>['values']} */
-let values;
-try {
-  ({ values } = parseArgs({
-    options: {
-      port: { type: 'string', default: '9199' },
-      content: { type: 'string', default: '.content/sample' },
-      bucket: { type: 'string', default: DEFAULT_BUCKET },
-      fresh: { type: 'boolean', default: false },
-    },
-  }));
-} catch (e) {
-  usage(/** @type {Error} */ (e).message);
-  throw e;
+function parseOptions() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string', default: '9199' },
+        content: { type: 'string', default: '.content/sample' },
+        bucket: { type: 'string', default: DEFAULT_BUCKET },
+        fresh: { type: 'boolean', default: false },
+      },
+    }).values;
+  } catch (e) {
+    return usage(/** @type {Error} */ (e).message);
+  }
 }
 
+const values = parseOptions();
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) usage(`Not a port: ${values.port}`);
 

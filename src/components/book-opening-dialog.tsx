@@ -87,7 +87,6 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
     <Dialog
       open
       fullScreen={completed}
-      disableEscapeKeyDown={!failed}
       onClose={(_event, reason) => {
         if (failed && reason === 'escapeKeyDown') onClose();
       }}

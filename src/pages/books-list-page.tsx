@@ -46,18 +46,17 @@ export function BooksListPage({ folder }: BooksListPageProps) {
     // Once per visit, even when development mode runs effects twice.
     if (started.current) return;
     started.current = true;
+    const initAsync = async () => {
+      try {
+        const online = await Utils.isInternetConnected();
+        const files = online ? await FirestoreService.getFilesList() : await Utils.getSavedFilesList();
+        setFilesCompleter({ status: 'completed', value: files });
+      } catch (error) {
+        setFilesCompleter({ status: 'failed', error });
+      }
+    };
     void initAsync();
   }, []);
-
-  async function initAsync(): Promise<void> {
-    try {
-      const online = await Utils.isInternetConnected();
-      const files = online ? await FirestoreService.getFilesList() : await Utils.getSavedFilesList();
-      setFilesCompleter({ status: 'completed', value: files });
-    } catch (error) {
-      setFilesCompleter({ status: 'failed', error });
-    }
-  }
 
   const handleTap = (file: FileData) => setOpening(file);
 

@@ -31,20 +31,23 @@ export type ControlCall = (
 
 /** The same switches through the server's control API, reached by `call`. */
 export function controlThrough(call: ControlCall): ContentControl {
+  const base64 = (content: Uint8Array | string) => {
+    const data = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    let binary = '';
+    for (let start = 0; start < data.length; start += 8192) {
+      binary += String.fromCharCode(...data.subarray(start, start + 8192));
+    }
+    return btoa(binary);
+  };
   return {
     putObject: async (path, bytes) => {
-      const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
-      let binary = '';
-      for (let start = 0; start < data.length; start += 8192) {
-        binary += String.fromCharCode(...data.subarray(start, start + 8192));
-      }
-      await call('PUT', 'object', { path }, btoa(binary));
+      await call('PUT', 'object', { path }, base64(bytes));
     },
     removeObject: async (path) => {
       await call('DELETE', 'object', { path });
     },
     setFault: async (path, fault) => {
-      await call('POST', 'fault', {}, btoa(JSON.stringify({ path, fault })));
+      await call('POST', 'fault', {}, base64(JSON.stringify({ path, fault })));
     },
     clearFaults: async () => {
       await call('POST', 'clear-faults');

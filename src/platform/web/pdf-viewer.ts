@@ -121,6 +121,8 @@ export function pdfJsViewer(files: Files): PdfViewer {
           viewer.currentScaleValue = 'page-width';
           fitWidth = viewer.currentScale;
           events.rendered(document.numPages);
+          // pdf.js announces no change for the page it starts at.
+          events.pageChanged(viewer.currentPageNumber - 1, document.numPages);
         });
         eventBus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => {
           if (document) events.pageChanged(pageNumber - 1, document.numPages);

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { overridePlatform } from '../../src/platform';
+import type { Files } from '../../src/platform/ports';
+import { webFiles } from '../../src/platform/web/files';
+import { webHttp } from '../../src/platform/web/http';
+import { Utils } from '../../src/utils/utils';
+import { controlThrough, type Fault } from '../contracts/content-control';
+import { sameBytes, sampleBody } from '../contracts/http.contract';
+import { freshRoot } from './opfs-root';
+
+const control = controlThrough((method, action, query = {}, body) =>
+  commands.contentControl(inject('contentOrigin'), method, action, query, body),
+);
+
+// The downloader as the web app runs it: Chromium's fetch into the Origin Private File System.
+describe('downloadFile in Chromium', () => {
+  const book = 'books/hindi/01सा$धना.pdf';
+  const body = sampleBody(60_000);
+  let files: Files;
+
+  beforeEach(async () => {
+    const root = await freshRoot();
+    files = webFiles(async () => root);
+    overridePlatform({ files, http: webHttp() });
+    await control.putObject(book, body);
+  });
+  afterEach(() => control.clearFaults());
+
+  it.each<[string, Fault | undefined, 'complete' | RegExp]>([
+    ['no fault', undefined, 'complete'],
+    ['status 404', { status: 404 }, /status 404/],
+    ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
+    ['a chunked drop after 1000 bytes', { chunked: true, dropAfter: 1000 }, /./],
+    ['a length longer than the body', { length: 80_000 }, /./],
+    ['no Content-Length', { noLength: true }, 'complete'],
+    ['a chunked body', { chunked: true }, 'complete'],
+    ['a gzip body', { gzip: true }, 'complete'],
+  ])('%s', async (_label, fault, outcome) => {
+    if (fault) await control.setFault(book, fault);
+    const fractions: number[] = [];
+    const download = Utils.downloadFile(await control.downloadUrl(book), (fraction) => fractions.push(fraction));
+    const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.pdf`;
+    if (outcome === 'complete') {
+      await download;
+      expect(sameBytes(await files.read(final), body)).toBe(true);
+      expect(await files.exists(`${final}_temp`)).toBe(false);
+    } else {
+      await expect(download).rejects.toThrow(outcome);
+      expect(await files.exists(final)).toBe(false);
+    }
+    expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(true);
+  });
+
+  it('fails at the request for a local path, leaving an empty temporary file', async () => {
+    const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.pdf`;
+    await expect(Utils.downloadFile(final, () => {})).rejects.toThrow(/Cannot request/);
+    expect(await files.read(`${final}_temp`)).toEqual(new Uint8Array());
+  });
+});

@@ -1,0 +1,55 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The books folder's cloud path and the stored folder, as the app lays them out. */
+export const CLOUD_BOOKS = 'books/hindi';
+
+/** Opens the app at home, past the splash screen. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 5000 });
+}
+
+/** From home, pushes the books list. */
+export async function openBooksList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'हिंदी पुस्तकें' }).click();
+  await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+}
+
+/** Writes files into the app's stored books folder (the browser's private file system), as downloads would. */
+export async function storeBooks(page: Page, files: { name: string; bytes: Uint8Array }[]): Promise<void> {
+  const encoded = files.map(({ name, bytes }) => ({ name, base64: Buffer.from(bytes).toString('base64') }));
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const folder = await documents.getDirectoryHandle('hindi', { create: true });
+    for (const { name, base64 } of entries) {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+  }, encoded);
+}
+
+/** The names in the stored books folder. */
+export function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('hindi');
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The books' tiles, in grid order. */
+export const tiles = (page: Page) => page.getByTestId('book-tile');
+
+/** The cover button of the book file `name`. */
+export const cover = (page: Page, name: string) => page.getByRole('button', { name: `Open ${name}` });
+
+export const pageStatus = (page: Page) => page.getByTestId('page-status');

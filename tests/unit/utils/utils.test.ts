@@ -1,0 +1,305 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryFiles } from '../../../src/platform/memory-files';
+import { nativeFiles } from '../../../src/platform/native/files';
+import { nativeHttp } from '../../../src/platform/native/http';
+import { overridePlatform } from '../../../src/platform';
+import type { ConnectionKind, Files, Http, ShareRequest } from '../../../src/platform/ports';
+import { webHttp } from '../../../src/platform/web/http';
+import { FileData } from '../../../src/services/firestore-service';
+import { Utils } from '../../../src/utils/utils';
+import type { Fault } from '../../contracts/content-control';
+import { sameBytes, sampleBody } from '../../contracts/http.contract';
+import { useContentServer } from '../content-server';
+import { type PluginFakes, pluginFakes } from '../platform/native/plugin-fakes';
+
+const server = useContentServer();
+const book = 'books/hindi/01सा$धना.pdf';
+const body = sampleBody(60_000);
+
+let log: string[];
+beforeEach(() => {
+  log = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server().clearFaults();
+});
+
+let fakes: PluginFakes | undefined;
+afterAll(() => fakes?.remove());
+
+// The one download algorithm, on both adapter sets: the browser's (here over Node's fetch and files in
+// memory) and Android's (file-transfer and the filesystem plugin, as small fakes over a real folder).
+const platforms: [string, () => Promise<{ files: Files; http: Http }>][] = [
+  ['browser adapters', async () => ({ files: memoryFiles(), http: webHttp() })],
+  [
+    'Android adapters',
+    async () => {
+      await fakes?.remove();
+      fakes = await pluginFakes();
+      return { files: nativeFiles(fakes.filesystem), http: nativeHttp(fakes.fileTransfer, fakes.filesystem) };
+    },
+  ],
+];
+
+describe.each(platforms)('downloadFile with the %s', (_label, make) => {
+  let files: Files;
+  let docs: string;
+  const final = () => `${docs}/hindi/01सा$धना.pdf`;
+  const temporary = () => `${final()}_temp`;
+
+  beforeEach(async () => {
+    const ports = await make();
+    files = ports.files;
+    overridePlatform(ports);
+    docs = await Utils.getLocalPath();
+    await server().putObject(book, body);
+  });
+
+  it('downloads through the _temp name to the book name, byte for byte, reporting rising fractions', async () => {
+    const url = server().downloadUrl(book);
+    const fractions: number[] = [];
+    const file = await Utils.downloadFile(url, (fraction) => fractions.push(fraction));
+    expect(file.path).toBe(final());
+    expect(sameBytes(await files.read(final()), body)).toBe(true);
+    expect(await files.exists(temporary())).toBe(false);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions.every((fraction, index) => fraction > 0 && fraction >= (fractions[index - 1] ?? 0))).toBe(true);
+    expect(await Utils.isFileExist('hindi/01सा$धना.pdf')).toBe(true);
+  });
+
+  it.each<[string, Fault, 'complete' | RegExp]>([
+    ['status 404', { status: 404 }, /status 404/],
+    ['status 403', { status: 403 }, /status 403/],
+    ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
+    // A chunked body cut short is an error in Chromium and on Android (tests/browser), but Node's fetch
+    // takes the connection's end for the body's end, so it has no row here.
+    ['a length longer than the body', { length: 80_000 }, /./],
+    ['no Content-Length', { noLength: true }, 'complete'],
+    ['a chunked body', { chunked: true }, 'complete'],
+    ['a gzip body', { gzip: true }, 'complete'],
+    ['a slow body', { bytesPerSecond: 400_000 }, 'complete'],
+  ])('%s', async (_label, fault, outcome) => {
+    await server().setFault(book, fault);
+    const fractions: number[] = [];
+    const download = Utils.downloadFile(server().downloadUrl(book), (fraction) => fractions.push(fraction));
+    if (outcome === 'complete') {
+      await download;
+      expect(sameBytes(await files.read(final()), body)).toBe(true);
+    } else {
+      await expect(download).rejects.toThrow(outcome);
+      expect(await files.exists(final())).toBe(false);
+      expect(await files.exists(temporary())).toBe(true);
+    }
+    expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(true);
+  });
+
+  it('reports NaN where the response gives no usable length', async () => {
+    await server().setFault(book, { noLength: true });
+    const fractions: number[] = [];
+    await Utils.downloadFile(server().downloadUrl(book), (fraction) => fractions.push(fraction));
+    expect(fractions.length).toBeGreaterThan(0);
+    expect(fractions.every(Number.isNaN)).toBe(true);
+  });
+
+  it('fails at the request for a local path, leaving an empty temporary file', async () => {
+    await expect(Utils.downloadFile(`${docs}/hindi/01सा$धना.pdf`, () => {})).rejects.toThrow(/Cannot request/);
+    expect(await files.read(temporary())).toEqual(new Uint8Array());
+    expect(await files.exists(final())).toBe(false);
+  });
+
+  it('starts a new download from an empty temporary file and replaces an earlier book', async () => {
+    await files.makeFolders(`${docs}/hindi`);
+    await files.writeWhole(temporary(), new Uint8Array(90_000).fill(1));
+    await server().setFault(book, { status: 404 });
+    await expect(Utils.downloadFile(server().downloadUrl(book), () => {})).rejects.toThrow();
+    expect(await files.read(temporary())).toEqual(new Uint8Array());
+
+    await files.writeWhole(final(), new Uint8Array([9, 9]));
+    await server().clearFaults();
+    await Utils.downloadFile(server().downloadUrl(book), () => {});
+    expect(sameBytes(await files.read(final()), body)).toBe(true);
+  });
+});
+
+describe('downloadFile', () => {
+  let files: Files;
+  beforeEach(() => {
+    files = memoryFiles();
+  });
+
+  /** An `Http` that writes the given chunks into the file, as the adapters do, announcing `length`. */
+  const chunkedHttp = (chunks: number[], length: number, encoded = false): Http => ({
+    download: async (_url, into) => ({
+      status: 200,
+      length,
+      encoded,
+      chunks: (async function* () {
+        for (const size of chunks) {
+          await into.write(new Uint8Array(size).fill(7));
+          yield size;
+        }
+      })(),
+    }),
+    get: () => Promise.reject(new Error('not used')),
+  });
+
+  it('reports 0.4 then 1.0 for 400 and 600 of 1000 bytes, each after its write, and renames before resolving', async () => {
+    overridePlatform({ files, http: chunkedHttp([400, 600], 1000) });
+    const seen: [number, number][] = [];
+    const temporary = '/documents/hindi/a.pdf_temp';
+    const file = await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf?alt=media&token=t', (fraction) => {
+      seen.push([fraction, -1]);
+      void files.read(temporary).then((bytes) => {
+        const last = seen.find(([f, size]) => f === fraction && size === -1);
+        if (last) last[1] = bytes.length;
+      });
+    });
+    expect(await files.exists('/documents/hindi/a.pdf')).toBe(true);
+    expect(await files.exists(temporary)).toBe(false);
+    expect(file.path).toBe('/documents/hindi/a.pdf');
+    expect(seen.map(([fraction]) => fraction)).toEqual([0.4, 1]);
+    expect(seen[0]?.[1]).toBe(400);
+  });
+
+  it.each([
+    ['more bytes than announced', [600, 600], 1000, /expected 1000 bytes, received 1200/, [0.6]],
+    ['a body that ends early', [400], 1000, /expected 1000 bytes, received 400/, [0.4]],
+  ])('fails on %s, without a fraction above 1', async (_label, chunks, length, error, fractions) => {
+    overridePlatform({ files, http: chunkedHttp(chunks, length) });
+    const seen: number[] = [];
+    await expect(Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f))).rejects.toThrow(error);
+    expect(seen).toEqual(fractions);
+    expect(await files.exists('/documents/hindi/a.pdf')).toBe(false);
+  });
+
+  it.each([
+    ['a length of 0', [300], 0, false],
+    ['a content-encoded body', [300, 300], 100, true],
+  ])('completes on %s, with NaN fractions', async (_label, chunks, length, encoded) => {
+    overridePlatform({ files, http: chunkedHttp(chunks, length, encoded) });
+    const seen: number[] = [];
+    await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f));
+    expect(seen.every(Number.isNaN)).toBe(true);
+    expect((await files.read('/documents/hindi/a.pdf')).length).toBe(chunks.reduce((a, b) => a + b, 0));
+  });
+
+  it('refuses a name that would leave the books folder before creating any file', async () => {
+    overridePlatform({ files, http: chunkedHttp([1], 1) });
+    await expect(Utils.downloadFile('https://h/o/books%2Fhindi%2F..%2F..%2Fx.pdf', () => {})).rejects.toThrow(
+      /books folder/,
+    );
+    expect(await files.exists('/documents')).toBe(false);
+  });
+
+  it('writes the console lines, the token hidden', async () => {
+    overridePlatform({ files, http: chunkedHttp([5], 5) });
+    await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf?alt=media&token=secret-1', () => {});
+    expect(log).toEqual([
+      'downloadFile: Step 1: https://h/o/books%2Fhindi%2Fa.pdf?alt=media&token=…, a.pdf_temp',
+      "downloadFile: Step 2: File: '/documents/hindi/a.pdf_temp'",
+      'downloadFile: Step 3: /documents/hindi/a.pdf_temp open for writing, empty',
+      'downloadFile: Step 4: a new HTTP client for this download',
+      'downloadFile: Step 5: GET https://h/o/books%2Fhindi%2Fa.pdf?alt=media&token=…',
+    ]);
+    expect(log.join('\n')).not.toContain('secret-1');
+  });
+});
+
+describe('local store', () => {
+  let files: Files;
+  beforeEach(() => {
+    files = memoryFiles();
+    overridePlatform({ files });
+  });
+
+  it('lists no books without a books folder', async () => {
+    expect(await Utils.getSavedFilesList()).toEqual([]);
+  });
+
+  it('lists only books ending exactly in .pdf, leaving covers and unfinished downloads out', async () => {
+    await files.makeFolders('/documents/hindi');
+    for (const name of ['01a.pdf', '01a.jpg', '02b.pdf_temp', '03C.PDF']) {
+      await files.writeWhole(`/documents/hindi/${name}`, new Uint8Array([1]));
+    }
+    expect(await Utils.getSavedFilesList()).toEqual([
+      new FileData('/documents/hindi/01a.pdf', '01a.pdf'),
+    ]);
+  });
+
+  it('answers false for a book that has only a temporary file, with its console line', async () => {
+    await files.makeFolders('/documents/hindi');
+    await files.writeWhole('/documents/hindi/02b.pdf_temp', new Uint8Array([1]));
+    expect(await Utils.isFileExist('hindi/02b.pdf')).toBe(false);
+    expect(log).toEqual(['isFileExist: file: /documents/hindi/02b.pdf, false']);
+  });
+
+  it('gives the file for a relative name, with three console lines', async () => {
+    expect(await Utils.getLocalFile('hindi/01a.pdf')).toEqual({ path: '/documents/hindi/01a.pdf' });
+    expect(await Utils.getLocalFilePath('hindi/01a.pdf')).toEqual({ path: '/documents/hindi/01a.pdf' });
+    expect(log).toEqual([
+      'getLocalFile: step 1: hindi/01a.pdf',
+      'getLocalFile: step 2: hindi/01a.pdf',
+      'getLocalFile: step 3: /documents/hindi/01a.pdf',
+    ]);
+  });
+
+  it('passes the platform error on when there is no documents folder', async () => {
+    overridePlatform({ files: { ...files, documentsPath: () => Promise.reject(new Error('no documents folder')) } });
+    await expect(Utils.getSavedFilesList()).rejects.toThrow('no documents folder');
+    await expect(Utils.isFileExist('hindi/a.pdf')).rejects.toThrow('no documents folder');
+  });
+});
+
+describe('connectivity and sharing', () => {
+  let files: Files;
+  let shared: ShareRequest[];
+  beforeEach(() => {
+    files = memoryFiles();
+    shared = [];
+    overridePlatform({ files, http: webHttp(), shareSheet: { share: async (request) => void shared.push(request) } });
+  });
+
+  it.each<[ConnectionKind, boolean]>([
+    ['wifi', true],
+    ['mobile', true],
+    ['ethernet', false],
+    ['vpn', false],
+    ['none', false],
+  ])('is connected on %s: %s', async (kind, expected) => {
+    overridePlatform({ connectivity: { current: async () => kind } });
+    expect(await Utils.isInternetConnected()).toBe(expected);
+  });
+
+  it('fails with "Failed to load image" on a 404, writing and sharing nothing', async () => {
+    await server().putObject('courses/course.jpg', new Uint8Array([1]));
+    await server().setFault('courses/course.jpg', { status: 404 });
+    await expect(Utils.shareNetworkImage(server().downloadUrl('courses/course.jpg'), 'course.jpg')).rejects.toThrow(
+      /^Failed to load image$/,
+    );
+    expect(await files.list('/temporary')).toEqual([]);
+    expect(shared).toEqual([]);
+  });
+
+  it('shares twice under one name, leaving one file with the second image', async () => {
+    await server().putObject('courses/course.jpg', new Uint8Array([1, 1, 1]));
+    await server().putObject('courses/foundation-course-details.png', new Uint8Array([2, 2]));
+    await Utils.shareNetworkImage(server().downloadUrl('courses/course.jpg'), 'poster.jpg');
+    await Utils.shareNetworkImage(server().downloadUrl('courses/foundation-course-details.png'), 'poster.jpg');
+    expect(await files.list('/temporary')).toEqual(['/temporary/poster.jpg']);
+    expect(await files.read('/temporary/poster.jpg')).toEqual(new Uint8Array([2, 2]));
+    expect(shared.at(-1)).toEqual({ paths: ['/temporary/poster.jpg'], types: ['image/jpeg'], text: '' });
+  });
+
+  it('announces each shared path with the media type its name gives', async () => {
+    await Utils.shareFiles(['/documents/hindi/01a.pdf', '/documents/x.v2/readme'], 'Here is 01a.pdf book');
+    expect(shared).toEqual([
+      {
+        paths: ['/documents/hindi/01a.pdf', '/documents/x.v2/readme'],
+        types: ['application/pdf', 'application/octet-stream'],
+        text: 'Here is 01a.pdf book',
+      },
+    ]);
+  });
+});
