@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
           globalSetup: ['tests/browser/content-server.setup.ts'],
+          // One content server holds the faults that the suites switch, so the files run one at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,

@@ -5,7 +5,16 @@
 //                                    current build and plugins (it syncs a copy, never android/ itself)
 // npx prefers its cache, so once the CLI has been fetched both work offline.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,7 +28,12 @@ function runCli(cwd) {
   const result = spawnSync('npx', CLI, {
     cwd,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, npm_config_prefer_offline: 'true', npm_config_update_notifier: 'false', npm_config_loglevel: 'error' },
+    env: {
+      ...process.env,
+      npm_config_prefer_offline: 'true',
+      npm_config_update_notifier: 'false',
+      npm_config_loglevel: 'error',
+    },
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`cap sync android failed (exit ${result.status})`);
@@ -27,10 +41,14 @@ function runCli(cwd) {
 
 /** Paths under android/ that git keeps (committed, or new and not ignored), relative to the repository. */
 function keptFiles() {
-  const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', 'android'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', '-z', 'android'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
   if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
   return listed.stdout.split('\0').filter((path) => path && existsSync(join(ROOT, path)));
 }
@@ -71,7 +89,8 @@ function scratchProject() {
 }
 
 function check() {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('No web build in dist/: run `npm run build` first');
+  if (!existsSync(join(ROOT, 'dist', 'index.html')))
+    throw new Error('No web build in dist/: run `npm run build` first');
   const scratch = scratchProject();
   try {
     runCli(scratch);

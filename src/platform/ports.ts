@@ -159,7 +159,7 @@ export interface NetworkImages {
 export interface PdfViewerEvents {
   /** The document is open and laid out, with `pageCount` pages. */
   rendered(pageCount: number): void;
-  /** The page mostly in view is now `index` (from 0). */
+  /** The page mostly in view is `index` (from 0): once when the document opens, then on each change. */
   pageChanged(index: number, pageCount: number): void;
   /** A link in the document to a page outside it was followed; the viewer itself does not leave. */
   openLink(url: URL): void;

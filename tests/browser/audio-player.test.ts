@@ -1,4 +1,5 @@
-import { describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { webAudioPlayer } from '../../src/platform/web/audio-player';
 
 const BUCKET = 'rijupathika-app.appspot.com';
@@ -10,12 +11,20 @@ async function clipUrl(): Promise<string> {
   return `${object}?alt=media&token=${meta.downloadTokens}`;
 }
 
-// Muted, so that Chromium's autoplay policy lets it sound without a user gesture.
 function mutedPlayer() {
   const audio = new Audio();
   audio.muted = true;
   return { audio, player: webAudioPlayer(audio) };
 }
+
+// In the app the song starts from a tap; one real tap gives this page the same right to sound.
+beforeAll(async () => {
+  const button = document.createElement('button');
+  button.textContent = 'tap';
+  document.body.append(button);
+  await userEvent.click(button);
+  button.remove();
+});
 
 async function advances(audio: HTMLAudioElement): Promise<void> {
   const from = audio.currentTime;

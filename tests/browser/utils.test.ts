@@ -27,12 +27,14 @@ describe('downloadFile in Chromium', () => {
   });
   afterEach(() => control.clearFaults());
 
-  it.each<[string, Fault | undefined, 'complete' | RegExp]>([
+  it.each<[string, Fault | undefined, 'complete' | number | RegExp]>([
     ['no fault', undefined, 'complete'],
     ['status 404', { status: 404 }, /status 404/],
     ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
     ['a chunked drop after 1000 bytes', { chunked: true, dropAfter: 1000 }, /./],
     ['a length longer than the body', { length: 80_000 }, /./],
+    // HTTP framing makes the announced bytes the whole body: no client can tell that the object is longer.
+    ['a length shorter than the body', { length: 30_000 }, 30_000],
     ['no Content-Length', { noLength: true }, 'complete'],
     ['a chunked body', { chunked: true }, 'complete'],
     ['a gzip body', { gzip: true }, 'complete'],
@@ -41,7 +43,10 @@ describe('downloadFile in Chromium', () => {
     const fractions: number[] = [];
     const download = Utils.downloadFile(await control.downloadUrl(book), (fraction) => fractions.push(fraction));
     const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.pdf`;
-    if (outcome === 'complete') {
+    if (typeof outcome === 'number') {
+      await download;
+      expect(sameBytes(await files.read(final), body.subarray(0, outcome))).toBe(true);
+    } else if (outcome === 'complete') {
       await download;
       expect(sameBytes(await files.read(final), body)).toBe(true);
       expect(await files.exists(`${final}_temp`)).toBe(false);

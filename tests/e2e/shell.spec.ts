@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { contentRequests, resetContent } from './content';
 
 const homeTitle = (page: Page) => page.getByRole('heading', { name: 'ऋजुपथिका' });
-const backArrow = (page: Page) => page.getByRole('button', { name: 'Back' });
+const backArrow = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 
 /** Opens the app and waits past the splash screen. */
 async function openHome(page: Page) {

@@ -21,7 +21,7 @@ export function webAudioPlayer(audio: HTMLAudioElement = new Audio()): AudioPlay
 
   function startSound(): void {
     // A refused start (autoplay policy, undecodable source) leaves the state as asked, silent.
-    audio.play().catch((e) => console.log("PLAYERR", String(e)));
+    audio.play().catch(() => {});
   }
 
   return {

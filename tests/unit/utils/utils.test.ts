@@ -69,13 +69,15 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     expect(await Utils.isFileExist('hindi/01सा$धना.pdf')).toBe(true);
   });
 
-  it.each<[string, Fault, 'complete' | RegExp]>([
+  it.each<[string, Fault, 'complete' | number | RegExp]>([
     ['status 404', { status: 404 }, /status 404/],
     ['status 403', { status: 403 }, /status 403/],
     ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
     // A chunked body cut short is an error in Chromium and on Android (tests/browser), but Node's fetch
     // takes the connection's end for the body's end, so it has no row here.
     ['a length longer than the body', { length: 80_000 }, /./],
+    // HTTP framing makes the announced bytes the whole body: no client can tell that the object is longer.
+    ['a length shorter than the body', { length: 30_000 }, 30_000],
     ['no Content-Length', { noLength: true }, 'complete'],
     ['a chunked body', { chunked: true }, 'complete'],
     ['a gzip body', { gzip: true }, 'complete'],
@@ -84,7 +86,10 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     await server().setFault(book, fault);
     const fractions: number[] = [];
     const download = Utils.downloadFile(server().downloadUrl(book), (fraction) => fractions.push(fraction));
-    if (outcome === 'complete') {
+    if (typeof outcome === 'number') {
+      await download;
+      expect(sameBytes(await files.read(final()), body.subarray(0, outcome))).toBe(true);
+    } else if (outcome === 'complete') {
       await download;
       expect(sameBytes(await files.read(final()), body)).toBe(true);
     } else {

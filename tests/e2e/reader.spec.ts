@@ -1,0 +1,182 @@
+import { expect, type Page, test } from '@playwright/test';
+import { makePdf } from '../../server/sample-content.mjs';
+import { clearContent, putObject, resetContent } from './content';
+import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks } from './library';
+
+const BOOK = '01Reader$Book.pdf';
+const PAGES = 30;
+
+/** One stored book of `bytes` in the cloud list, opened from the list without a download. */
+async function openStoredBook(page: Page, bytes: Uint8Array, name = BOOK) {
+  await clearContent();
+  await putObject(`${CLOUD_BOOKS}/${name}`, bytes);
+  await openHome(page);
+  await storeBooks(page, [{ name, bytes }]);
+  await openBooksList(page);
+  await cover(page, name).click();
+}
+
+const viewer = (page: Page) => page.getByTestId('pdf-viewer');
+
+test.beforeEach(async () => {
+  await resetContent();
+});
+
+test.afterAll(async () => {
+  await resetContent();
+});
+
+test('the reader shows Page: 1/0 until the viewer reports, then the count, and follows scrolling', async ({
+  page,
+}) => {
+  // Holding pdf.js's worker back keeps the viewer from reporting.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/pdf.worker*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openStoredBook(page, makePdf({ pages: PAGES, label: 'Reader' }));
+
+  await expect(page.getByRole('heading', { name: '01Reader$Book' })).toBeVisible();
+  await expect(pageStatus(page)).toHaveText('Page: 1/0');
+  release();
+  await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+  await expect(viewer(page).locator('.page[data-page-number="1"] canvas')).toBeVisible();
+
+  // Each page fills the viewer's width.
+  const widths = await viewer(page).evaluate((element) => ({
+    viewer: element.clientWidth,
+    page: element.querySelector('.page')?.getBoundingClientRect().width ?? 0,
+  }));
+  expect(widths.page).toBeGreaterThan(widths.viewer * 0.95);
+
+  await viewer(page).evaluate((element) => {
+    const third = element.querySelector<HTMLElement>('.page[data-page-number="3"]');
+    element.scrollTop = third?.offsetTop ?? 0;
+  });
+  await expect(pageStatus(page)).toHaveText(`Page: 3/${PAGES}`);
+});
+
+test('go-to-page moves to the page typed, brought within the book; other input changes nothing', async ({
+  page,
+}) => {
+  await openStoredBook(page, makePdf({ pages: PAGES, label: 'Reader' }));
+  await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+  const goTo = async (text: string) => {
+    await page.getByRole('button', { name: 'Go to page' }).click();
+    await expect(page.getByRole('dialog').getByText('Enter page number')).toBeVisible();
+    await page.getByLabel('Page number').fill(text);
+    await page.getByLabel('Page number').press('Enter');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  };
+
+  await goTo('5');
+  await expect(pageStatus(page)).toHaveText(`Page: 5/${PAGES}`);
+  // The page the status names is the one at the top of the viewer.
+  const topPage = await viewer(page).evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const pages = [...element.querySelectorAll<HTMLElement>('.page')];
+    return pages.find((p) => p.getBoundingClientRect().bottom > top + 20)?.dataset.pageNumber;
+  });
+  expect(topPage).toBe('5');
+
+  for (const [text, expected] of [
+    ['999', PAGES],
+    ['0', 1],
+  ] as const) {
+    await goTo(text);
+    await expect(pageStatus(page)).toHaveText(`Page: ${expected}/${PAGES}`);
+  }
+
+  await goTo('12');
+  for (const text of ['abc', '', '4.5']) {
+    await goTo(text);
+    await page.waitForTimeout(300);
+    await expect(pageStatus(page)).toHaveText(`Page: 12/${PAGES}`);
+  }
+  // Dismissed by a tap outside, and by the system back.
+  await page.getByRole('button', { name: 'Go to page' }).click();
+  await page.getByLabel('Page number').fill('3');
+  await page.mouse.click(5, 300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Go to page' }).click();
+  await page.getByLabel('Page number').fill('3');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '01Reader$Book' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(pageStatus(page)).toHaveText(`Page: 12/${PAGES}`);
+});
+
+test('night mode reopens the book inverted at the first page, and back again', async ({ page }) => {
+  await openStoredBook(page, makePdf({ pages: PAGES, label: 'Reader' }));
+  await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+  await page.getByRole('button', { name: 'Go to page' }).click();
+  await page.getByLabel('Page number').fill('7');
+  await page.getByLabel('Page number').press('Enter');
+  await expect(pageStatus(page)).toHaveText(`Page: 7/${PAGES}`);
+
+  await page.getByRole('button', { name: 'Turn on Night Mode' }).click();
+  await expect(page.getByRole('button', { name: 'Turn off Night Mode' })).toBeVisible();
+  await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+  const firstPage = viewer(page).locator('.page[data-page-number="1"]');
+  await expect(firstPage).toHaveCSS('filter', 'invert(1)');
+
+  await page.getByRole('button', { name: 'Turn off Night Mode' }).click();
+  await expect(page.getByRole('button', { name: 'Turn on Night Mode' })).toBeVisible();
+  await expect(firstPage).toHaveCSS('filter', 'none');
+});
+
+test('a stored file that is not a PDF shows a message in the viewer’s place', async ({ page }) => {
+  await openStoredBook(page, new TextEncoder().encode('<html>not a book</html>'), '01Broken.pdf');
+  await expect(page.getByText('This book could not be opened.')).toBeVisible();
+  await expect(pageStatus(page)).toHaveText('Page: 1/0');
+  // The screen still leaves by its back arrow.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+});
+
+test('a large stored book is read by ranges, not whole, to show its first page', async ({ page }) => {
+  await page.addInitScript(() => {
+    const slices: number[] = [];
+    (window as unknown as { slices: number[] }).slices = slices;
+    const slice = Blob.prototype.slice;
+    Blob.prototype.slice = function (this: Blob, ...args: Parameters<Blob['slice']>) {
+      const part = slice.apply(this, args);
+      if (this.size > 1_000_000) slices.push(part.size);
+      return part;
+    };
+  });
+  const bytes = makePdf({ pages: 3000, label: 'Large' });
+  expect(bytes.length).toBeGreaterThan(1_000_000);
+  await openStoredBook(page, bytes);
+  await expect(pageStatus(page)).toHaveText('Page: 1/3000');
+  await expect(viewer(page).locator('.page[data-page-number="1"] canvas')).toBeVisible();
+  const slices = await page.evaluate(() => (window as unknown as { slices: number[] }).slices);
+  expect(slices.length).toBeGreaterThan(0);
+  expect(slices.reduce((sum, size) => sum + size, 0)).toBeLessThan(bytes.length / 2);
+});
+
+test('a pinch zooms the page in, never below the width fit', async ({ page }) => {
+  await openStoredBook(page, makePdf({ pages: PAGES, label: 'Reader' }));
+  await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+  const pageWidth = () =>
+    viewer(page).evaluate((element) => element.querySelector('.page')?.getBoundingClientRect().width ?? 0);
+  const fitted = await pageWidth();
+  const box = await viewer(page).boundingBox();
+  if (!box) throw new Error('no viewer box');
+  // Chromium reports a trackpad pinch as a wheel with the control key.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down('Control');
+  for (let step = 0; step < 5; step++) await page.mouse.wheel(0, -60);
+  await page.keyboard.up('Control');
+  await expect.poll(pageWidth).toBeGreaterThan(fitted * 1.2);
+
+  await page.keyboard.down('Control');
+  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 120);
+  await page.keyboard.up('Control');
+  await expect.poll(pageWidth).toBeCloseTo(fitted, 0);
+});
