@@ -34,7 +34,11 @@ function formatsOf(clip, seconds, direct) {
   /** @param {number} itag @param {string} url */
   const address = (itag, url) =>
     direct ? { url } : { signatureCipher: `s=stand-in&sp=sig&url=${encodeURIComponent(at(itag))}` };
-  const audio = (/** @type {number} */ itag, /** @type {number} */ bitrate, /** @type {string} */ quality) => ({
+  const audio = (
+    /** @type {number} */ itag,
+    /** @type {number} */ bitrate,
+    /** @type {string} */ quality,
+  ) => ({
     itag,
     mimeType: 'audio/wav',
     bitrate,

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import heroUrl from '../../assets/images/hero.jpg';
 import { AppBar } from '../components/app-bar';
 import { HomeButton } from '../components/home-button';
+import { useHomePageSong } from '../components/home-page-song';
 import { PageBackground } from '../components/page-background';
 import { SongButton } from '../components/song-button';
 import { parseText } from '../lib/intro-text';
@@ -30,6 +31,7 @@ function IntroText() {
 /** The hub: hero picture, introduction and the four buttons. */
 export function HomePage() {
   const { push } = useNavigation();
+  const song = useHomePageSong();
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -61,7 +63,7 @@ export function HomePage() {
             </HomeButton>
           </Box>
           <Box sx={{ display: 'flex', gap: '10px', mt: '10px' }}>
-            <SongButton />
+            <SongButton song={song} />
             <HomeButton onClick={() => push(<MoreInfoPage />)}>अन्य जानकारी</HomeButton>
           </Box>
         </Box>

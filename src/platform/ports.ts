@@ -3,11 +3,10 @@
  * `FirestoreService` reach the platform only through these; `platform/index.ts` picks the adapters.
  */
 
-import type { ConnectionKind } from '../lib/connectivity';
 import type { MediaStreamInfo, StreamManifest } from '../lib/audio-streams';
+import type { ConnectionKind } from '../lib/connectivity';
 
-export type { ConnectionKind };
-export type { MediaStreamInfo, StreamManifest };
+export type { ConnectionKind, MediaStreamInfo, StreamManifest };
 
 /** The app's version as the platform reports it. */
 export interface AppInfo {
@@ -188,7 +187,12 @@ export interface PdfViewer {
    * Shows the stored PDF at `path` in `container`, which must be absolutely positioned and is scrolled
    * by the viewer. `nightMode` inverts the pages' colours.
    */
-  show(container: HTMLDivElement, path: string, settings: { nightMode: boolean }, events: PdfViewerEvents): PdfView;
+  show(
+    container: HTMLDivElement,
+    path: string,
+    settings: { nightMode: boolean },
+    events: PdfViewerEvents,
+  ): PdfView;
 }
 
 /** A video found by a YouTube lookup. */

@@ -80,7 +80,9 @@ describe('web audio player', () => {
 
   it('fails a load that cannot be loaded, and one cut short by release', async () => {
     const missing = mutedPlayer();
-    await expect(missing.player.setUrl(`${inject('contentOrigin')}/v0/b/${BUCKET}/o/none.wav?alt=media`)).rejects.toThrow();
+    await expect(
+      missing.player.setUrl(`${inject('contentOrigin')}/v0/b/${BUCKET}/o/none.wav?alt=media`),
+    ).rejects.toThrow();
     const cut = mutedPlayer();
     const loading = cut.player.setUrl(await clipUrl());
     cut.player.release();

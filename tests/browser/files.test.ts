@@ -3,7 +3,6 @@ import { webFiles } from '../../src/platform/web/files';
 import { filesContract } from '../contracts/files.contract';
 import { freshRoot } from './opfs-root';
 
-
 filesContract('browser over the Origin Private File System', async () => {
   const root = await freshRoot();
   return webFiles(async () => root);

@@ -12,7 +12,10 @@ shareSheetContract('browser over the Web Share API', async () => {
     canShare: (data) => (data.files ?? []).every((file) => file instanceof File),
     share: async (data) => {
       const shared = await Promise.all(
-        (data.files ?? []).map(async (file) => ({ name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) })),
+        (data.files ?? []).map(async (file) => ({
+          name: file.name,
+          bytes: new Uint8Array(await file.arrayBuffer()),
+        })),
       );
       seen = { files: shared, text: data.text ?? '(none)' };
     },
@@ -44,8 +47,8 @@ describe('browser share sheet', () => {
     const files = webFiles(async () => root);
     const path = `${await files.temporaryPath()}/a.jpg`;
     await files.writeWhole(path, new Uint8Array([1]));
-    await expect(webShareSheet(files, nav).share({ paths: [path], types: ['image/jpeg'], text: '' })).rejects.toThrow(
-      'This browser cannot share files',
-    );
+    await expect(
+      webShareSheet(files, nav).share({ paths: [path], types: ['image/jpeg'], text: '' }),
+    ).rejects.toThrow('This browser cannot share files');
   });
 });

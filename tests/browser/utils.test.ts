@@ -41,7 +41,9 @@ describe('downloadFile in Chromium', () => {
   ])('%s', async (_label, fault, outcome) => {
     if (fault) await control.setFault(book, fault);
     const fractions: number[] = [];
-    const download = Utils.downloadFile(await control.downloadUrl(book), (fraction) => fractions.push(fraction));
+    const download = Utils.downloadFile(await control.downloadUrl(book), (fraction) =>
+      fractions.push(fraction),
+    );
     const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.pdf`;
     if (typeof outcome === 'number') {
       await download;
@@ -54,7 +56,9 @@ describe('downloadFile in Chromium', () => {
       await expect(download).rejects.toThrow(outcome);
       expect(await files.exists(final)).toBe(false);
     }
-    expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(true);
+    expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(
+      true,
+    );
   });
 
   it('fails at the request for a local path, leaving an empty temporary file', async () => {

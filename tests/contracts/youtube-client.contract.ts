@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ContentServer } from '../../server/content-server.mjs';
 import { BHAJAN_AUDIO_PATH } from '../../server/sample-content.mjs';
 import { audioOnlyStreams, withHighestBitrate } from '../../src/lib/audio-streams';
-import type { YouTubeClientOptions } from '../../src/platform/web/youtube-client';
 import type { YouTubeClient } from '../../src/platform/ports';
-import type { ContentServer } from '../../server/content-server.mjs';
+import type { YouTubeClientOptions } from '../../src/platform/web/youtube-client';
 
 type Make = (options: YouTubeClientOptions) => YouTubeClient;
 
@@ -14,23 +14,29 @@ export function youTubeClientContract(name: string, make: Make, server: () => Co
   describe(`YouTubeClient contract: ${name}`, () => {
     const standIn = (options: Partial<YouTubeClientOptions> = {}) =>
       make({ origin: `${server().origin}/__youtube`, timeoutMs: 5000, ...options });
-    const lookups = () => server().requests().filter((r) => r.url.startsWith('/__youtube/'));
+    const lookups = () =>
+      server()
+        .requests()
+        .filter((r) => r.url.startsWith('/__youtube/'));
 
     it.each([
       ['a bare id', 'rjpBhajan02'],
       ['a watch address with further keys', 'https://www.youtube.com/watch?v=rjpBhajan02&list=PL1&t=4'],
       ['a short link', 'https://youtu.be/rjpBhajan02?si=abc'],
-    ])('resolves %s to the audio-only stream of the highest bitrate that has an address', async (_, entry) => {
-      const client = standIn();
-      const video = await client.getVideo(entry);
-      expect(video.id).toBe('rjpBhajan02');
-      const manifest = await client.getStreamManifest(video.id);
-      // The stand-in also lists a video format and a ciphered audio format of higher bitrates.
-      expect(manifest.streams.some((s) => s.hasVideo && s.bitrate > 352_800)).toBe(true);
-      const best = withHighestBitrate(audioOnlyStreams(manifest));
-      expect(best).toMatchObject({ bitrate: 352_800, url: server().downloadUrl(BHAJAN_AUDIO_PATH) });
-      client.close();
-    });
+    ])(
+      'resolves %s to the audio-only stream of the highest bitrate that has an address',
+      async (_, entry) => {
+        const client = standIn();
+        const video = await client.getVideo(entry);
+        expect(video.id).toBe('rjpBhajan02');
+        const manifest = await client.getStreamManifest(video.id);
+        // The stand-in also lists a video format and a ciphered audio format of higher bitrates.
+        expect(manifest.streams.some((s) => s.hasVideo && s.bitrate > 352_800)).toBe(true);
+        const best = withHighestBitrate(audioOnlyStreams(manifest));
+        expect(best).toMatchObject({ bitrate: 352_800, url: server().downloadUrl(BHAJAN_AUDIO_PATH) });
+        client.close();
+      },
+    );
 
     it('rejects an entry that holds no id without asking YouTube, and fails on an unknown video', async () => {
       const client = standIn();

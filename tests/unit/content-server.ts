@@ -5,7 +5,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { type ContentServer, startContentServer } from '../../server/content-server.mjs';
 
 /** A content server on a free loopback port for this test file, over a fresh folder, stopped at the end. */
-export function useContentServer(): () => ContentServer {
+export function contentServerPerFile(): () => ContentServer {
   let server: ContentServer | undefined;
   let folder: string | undefined;
   beforeAll(async () => {
@@ -22,3 +22,6 @@ export function useContentServer(): () => ContentServer {
     return server;
   };
 }
+
+/** The former name; Biome reads `use…` as a React hook, so callers move to `contentServerPerFile`. */
+export const useContentServer = contentServerPerFile;

@@ -46,7 +46,10 @@ export function nativeYouTubeFetch(http: NativeHttpCalls): YouTubeFetch {
 }
 
 /** The YouTube client of the Android build. */
-export function nativeYouTubeClient(http: NativeHttpCalls, options: YouTubeClientOptions = {}): YouTubeClient {
+export function nativeYouTubeClient(
+  http: NativeHttpCalls,
+  options: YouTubeClientOptions = {},
+): YouTubeClient {
   return webYouTubeClient({ ...options, fetch: nativeYouTubeFetch(http) });
 }
 

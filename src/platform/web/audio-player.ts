@@ -44,7 +44,9 @@ export function webAudioPlayer(audio: HTMLAudioElement = new Audio()): AudioPlay
         };
         const onError = () => {
           done();
-          reject(new Error(audio.error?.message || `The song could not be loaded (code ${audio.error?.code})`));
+          reject(
+            new Error(audio.error?.message || `The song could not be loaded (code ${audio.error?.code})`),
+          );
         };
         const onAbort = () => {
           done();

@@ -1,8 +1,8 @@
 import { appConfig } from '../../config';
 import type { Platform } from '../ports';
-import { webAudioPlayer } from './audio-player';
 import { webAppInfo } from './app-info';
 import { webAppUpdate } from './app-update';
+import { webAudioPlayer } from './audio-player';
 import { webBackAction } from './back-action';
 import { webBrowser } from './browser';
 import { webConnectivity } from './connectivity';

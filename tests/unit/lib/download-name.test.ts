@@ -7,7 +7,11 @@ describe('temporaryNameOf', () => {
   it.each([
     ['a book URL', `${storage}/books%2Fhindi%2F01%E0%A4%B8%E0%A4%BE.pdf?alt=media&token=t1`, '01सा.pdf_temp'],
     ['a cover URL', `${storage}/books%2Fhindi%2F01a.jpg?alt=media&token=t1`, '01a.jpg_temp'],
-    ['a name that holds _temp', `${storage}/books%2Fhindi%2F02_temp_book.pdf?alt=media`, '02_temp_book.pdf_temp'],
+    [
+      'a name that holds _temp',
+      `${storage}/books%2Fhindi%2F02_temp_book.pdf?alt=media`,
+      '02_temp_book.pdf_temp',
+    ],
     ['an encoded "?" cuts the name', `${storage}/books%2Fhindi%2Fx.pdf%3Fextra?alt=media`, 'x.pdf_temp'],
     ['every books/hindi/ removed', `${storage}/books%2Fhindi%2Fbooks%2Fhindi%2Fy.pdf`, 'y.pdf_temp'],
     ['a local path', '/data/user/0/app/files/hindi/z.pdf', 'z.pdf_temp'],

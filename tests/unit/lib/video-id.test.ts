@@ -16,7 +16,11 @@ it.each([
   ['embed address', `https://www.youtube.com/embed/${ID}?autoplay=1`, ID],
   ['Shorts address', `https://youtube.com/shorts/${ID}`, ID],
   ['Shorts address with two /shorts/', `https://youtube.com/shorts/first/shorts/${ID}`, ID],
-  ['a later form when an earlier one yields no id', `https://youtu.be/short https://www.youtube.com/embed/${ID}`, ID],
+  [
+    'a later form when an earlier one yields no id',
+    `https://youtu.be/short https://www.youtube.com/embed/${ID}`,
+    ID,
+  ],
   ['trailing carriage return (CRLF list)', `${ID}\r`, undefined],
   ['watch address with a trailing carriage return', `https://www.youtube.com/watch?v=${ID}\r`, undefined],
   ['trailing space', `${ID} `, undefined],

@@ -2,12 +2,17 @@ import { deleteApp, getApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FileData, FirestoreService } from '../../../src/services/firestore-service';
-import { useContentServer } from '../content-server';
+import { contentServerPerFile } from '../content-server';
 
-const server = useContentServer();
+const server = contentServerPerFile();
 
 beforeAll(() => {
-  initializeApp({ apiKey: 'test-key', appId: '1:1:web:1', projectId: 'rijupathika-app', storageBucket: server().bucket });
+  initializeApp({
+    apiKey: 'test-key',
+    appId: '1:1:web:1',
+    projectId: 'rijupathika-app',
+    storageBucket: server().bucket,
+  });
   connectStorageEmulator(getStorage(), '127.0.0.1', server().port);
 });
 afterAll(() => deleteApp(getApp()));
@@ -16,7 +21,8 @@ afterEach(async () => {
   await server().clearContent();
 });
 
-const books = (names: string[]) => Promise.all(names.map((name) => server().putObject(`books/hindi/${name}`, 'x')));
+const books = (names: string[]) =>
+  Promise.all(names.map((name) => server().putObject(`books/hindi/${name}`, 'x')));
 
 describe('getFilesList', () => {
   it('is empty for an absent folder', async () => {
@@ -29,7 +35,9 @@ describe('getFilesList', () => {
     await server().putObject('books/hindi2/05.pdf', 'x');
     const listed = await FirestoreService.getFilesList();
     expect(listed).toEqual(
-      ['01क.pdf', '02B.PDF', '04d.Pdf'].map((name) => new FileData(server().downloadUrl(`books/hindi/${name}`), name)),
+      ['01क.pdf', '02B.PDF', '04d.Pdf'].map(
+        (name) => new FileData(server().downloadUrl(`books/hindi/${name}`), name),
+      ),
     );
     // Listed by the server in byte order of the names; nothing re-sorted on the way.
     const asked = server()
@@ -44,7 +52,9 @@ describe('getFilesList', () => {
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
       String(input).includes('02b.pdf')
-        ? Promise.resolve(new Response('{"error":{"code":403,"message":"Permission denied."}}', { status: 403 }))
+        ? Promise.resolve(
+            new Response('{"error":{"code":403,"message":"Permission denied."}}', { status: 403 }),
+          )
         : realFetch(input, init),
     );
     await expect(FirestoreService.getFilesList()).rejects.toMatchObject({ code: 'storage/unauthorized' });
@@ -78,6 +88,8 @@ describe('getBhajansList', () => {
   });
 
   it('fails with the storage error when the list is missing', async () => {
-    await expect(FirestoreService.getBhajansList()).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(FirestoreService.getBhajansList()).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
   });
 });

@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overridePlatform } from '../../../src/platform';
 import { memoryFiles } from '../../../src/platform/memory-files';
 import { nativeFiles } from '../../../src/platform/native/files';
 import { nativeHttp } from '../../../src/platform/native/http';
-import { overridePlatform } from '../../../src/platform';
 import type { ConnectionKind, Files, Http, ShareRequest } from '../../../src/platform/ports';
 import { webHttp } from '../../../src/platform/web/http';
 import { FileData } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
 import type { Fault } from '../../contracts/content-control';
 import { sameBytes, sampleBody } from '../../contracts/http.contract';
-import { useContentServer } from '../content-server';
+import { contentServerPerFile } from '../content-server';
 import { type PluginFakes, pluginFakes } from '../platform/native/plugin-fakes';
 
-const server = useContentServer();
+const server = contentServerPerFile();
 const book = 'books/hindi/01सा$धना.pdf';
 const body = sampleBody(60_000);
 
@@ -65,7 +65,9 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     expect(sameBytes(await files.read(final()), body)).toBe(true);
     expect(await files.exists(temporary())).toBe(false);
     expect(fractions.at(-1)).toBe(1);
-    expect(fractions.every((fraction, index) => fraction > 0 && fraction >= (fractions[index - 1] ?? 0))).toBe(true);
+    expect(
+      fractions.every((fraction, index) => fraction > 0 && fraction >= (fractions[index - 1] ?? 0)),
+    ).toBe(true);
     expect(await Utils.isFileExist('hindi/01सा$धना.pdf')).toBe(true);
   });
 
@@ -97,7 +99,27 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
       expect(await files.exists(final())).toBe(false);
       expect(await files.exists(temporary())).toBe(true);
     }
-    expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(true);
+    expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(
+      true,
+    );
+  });
+
+  it('stays pending while the body stalls after the headers, with nothing under the final name', async () => {
+    await server().setFault(book, { stallAfterHeaders: true });
+    const download = Utils.downloadFile(server().downloadUrl(book), () => {});
+    // The server's shutdown ends the stalled connection; the download then fails, unobserved.
+    download.catch(() => {});
+    const waited = new Promise((resolve) => setTimeout(() => resolve('pending'), 300));
+    expect(
+      await Promise.race([
+        download.then(
+          () => 'settled',
+          () => 'settled',
+        ),
+        waited,
+      ]),
+    ).toBe('pending');
+    expect(await files.exists(final())).toBe(false);
   });
 
   it('reports NaN where the response gives no usable length', async () => {
@@ -109,7 +131,9 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
   });
 
   it('fails at the request for a local path, leaving an empty temporary file', async () => {
-    await expect(Utils.downloadFile(`${docs}/hindi/01सा$धना.pdf`, () => {})).rejects.toThrow(/Cannot request/);
+    await expect(Utils.downloadFile(`${docs}/hindi/01सा$धना.pdf`, () => {})).rejects.toThrow(
+      /Cannot request/,
+    );
     expect(await files.read(temporary())).toEqual(new Uint8Array());
     expect(await files.exists(final())).toBe(false);
   });
@@ -154,13 +178,16 @@ describe('downloadFile', () => {
     overridePlatform({ files, http: chunkedHttp([400, 600], 1000) });
     const seen: [number, number][] = [];
     const temporary = '/documents/hindi/a.pdf_temp';
-    const file = await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf?alt=media&token=t', (fraction) => {
-      seen.push([fraction, -1]);
-      void files.read(temporary).then((bytes) => {
-        const last = seen.find(([f, size]) => f === fraction && size === -1);
-        if (last) last[1] = bytes.length;
-      });
-    });
+    const file = await Utils.downloadFile(
+      'https://h/o/books%2Fhindi%2Fa.pdf?alt=media&token=t',
+      (fraction) => {
+        seen.push([fraction, -1]);
+        void files.read(temporary).then((bytes) => {
+          const last = seen.find(([f, size]) => f === fraction && size === -1);
+          if (last) last[1] = bytes.length;
+        });
+      },
+    );
     expect(await files.exists('/documents/hindi/a.pdf')).toBe(true);
     expect(await files.exists(temporary)).toBe(false);
     expect(file.path).toBe('/documents/hindi/a.pdf');
@@ -174,7 +201,9 @@ describe('downloadFile', () => {
   ])('fails on %s, without a fraction above 1', async (_label, chunks, length, error, fractions) => {
     overridePlatform({ files, http: chunkedHttp(chunks, length) });
     const seen: number[] = [];
-    await expect(Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f))).rejects.toThrow(error);
+    await expect(
+      Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f)),
+    ).rejects.toThrow(error);
     expect(seen).toEqual(fractions);
     expect(await files.exists('/documents/hindi/a.pdf')).toBe(false);
   });
@@ -228,9 +257,7 @@ describe('local store', () => {
     for (const name of ['01a.pdf', '01a.jpg', '02b.pdf_temp', '03C.PDF']) {
       await files.writeWhole(`/documents/hindi/${name}`, new Uint8Array([1]));
     }
-    expect(await Utils.getSavedFilesList()).toEqual([
-      new FileData('/documents/hindi/01a.pdf', '01a.pdf'),
-    ]);
+    expect(await Utils.getSavedFilesList()).toEqual([new FileData('/documents/hindi/01a.pdf', '01a.pdf')]);
   });
 
   it('answers false for a book that has only a temporary file, with its console line', async () => {
@@ -251,7 +278,9 @@ describe('local store', () => {
   });
 
   it('passes the platform error on when there is no documents folder', async () => {
-    overridePlatform({ files: { ...files, documentsPath: () => Promise.reject(new Error('no documents folder')) } });
+    overridePlatform({
+      files: { ...files, documentsPath: () => Promise.reject(new Error('no documents folder')) },
+    });
     await expect(Utils.getSavedFilesList()).rejects.toThrow('no documents folder');
     await expect(Utils.isFileExist('hindi/a.pdf')).rejects.toThrow('no documents folder');
   });
@@ -263,7 +292,11 @@ describe('connectivity and sharing', () => {
   beforeEach(() => {
     files = memoryFiles();
     shared = [];
-    overridePlatform({ files, http: webHttp(), shareSheet: { share: async (request) => void shared.push(request) } });
+    overridePlatform({
+      files,
+      http: webHttp(),
+      shareSheet: { share: async (request) => void shared.push(request) },
+    });
   });
 
   it.each<[ConnectionKind, boolean]>([
@@ -280,9 +313,9 @@ describe('connectivity and sharing', () => {
   it('fails with "Failed to load image" on a 404, writing and sharing nothing', async () => {
     await server().putObject('courses/course.jpg', new Uint8Array([1]));
     await server().setFault('courses/course.jpg', { status: 404 });
-    await expect(Utils.shareNetworkImage(server().downloadUrl('courses/course.jpg'), 'course.jpg')).rejects.toThrow(
-      /^Failed to load image$/,
-    );
+    await expect(
+      Utils.shareNetworkImage(server().downloadUrl('courses/course.jpg'), 'course.jpg'),
+    ).rejects.toThrow(/^Failed to load image$/);
     expect(await files.list('/temporary')).toEqual([]);
     expect(shared).toEqual([]);
   });
@@ -291,7 +324,10 @@ describe('connectivity and sharing', () => {
     await server().putObject('courses/course.jpg', new Uint8Array([1, 1, 1]));
     await server().putObject('courses/foundation-course-details.png', new Uint8Array([2, 2]));
     await Utils.shareNetworkImage(server().downloadUrl('courses/course.jpg'), 'poster.jpg');
-    await Utils.shareNetworkImage(server().downloadUrl('courses/foundation-course-details.png'), 'poster.jpg');
+    await Utils.shareNetworkImage(
+      server().downloadUrl('courses/foundation-course-details.png'),
+      'poster.jpg',
+    );
     expect(await files.list('/temporary')).toEqual(['/temporary/poster.jpg']);
     expect(await files.read('/temporary/poster.jpg')).toEqual(new Uint8Array([2, 2]));
     expect(shared.at(-1)).toEqual({ paths: ['/temporary/poster.jpg'], types: ['image/jpeg'], text: '' });

@@ -9,7 +9,9 @@ connectivityContract('Android over the Network plugin', (state) =>
 describe('Android connectivity', () => {
   it('reads an unknown connection as other and passes a plugin failure on', async () => {
     expect(
-      await nativeConnectivity({ getStatus: async () => ({ connected: true, connectionType: 'unknown' }) }).current(),
+      await nativeConnectivity({
+        getStatus: async () => ({ connected: true, connectionType: 'unknown' }),
+      }).current(),
     ).toBe('other');
     const broken = nativeConnectivity({ getStatus: () => Promise.reject(new Error('no network service')) });
     await expect(broken.current()).rejects.toThrow('no network service');

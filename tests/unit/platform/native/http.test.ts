@@ -3,10 +3,10 @@ import { nativeFiles } from '../../../../src/platform/native/files';
 import { nativeHttp } from '../../../../src/platform/native/http';
 import { controlOf } from '../../../contracts/content-control';
 import { httpContract } from '../../../contracts/http.contract';
-import { useContentServer } from '../../content-server';
+import { contentServerPerFile } from '../../content-server';
 import { type PluginFakes, pluginFakes } from './plugin-fakes';
 
-const server = useContentServer();
+const server = contentServerPerFile();
 let fakes: PluginFakes | undefined;
 afterEach(async () => {
   await fakes?.remove();

@@ -1,4 +1,15 @@
-import { appendFile, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
@@ -74,7 +85,10 @@ export async function pluginFakes(): Promise<PluginFakes> {
       const response = await fetch(url);
       if (response.status >= 400) {
         await response.body?.cancel();
-        throw Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: response.status } });
+        throw Object.assign(new Error('HTTP error'), {
+          code: 'OS-PLUG-FLTR-0010',
+          data: { httpStatus: response.status },
+        });
       }
       const announced = Number(response.headers.get('content-length') ?? Number.NaN);
       const computable = Number.isFinite(announced) && !response.headers.has('content-encoding');
@@ -89,7 +103,13 @@ export async function pluginFakes(): Promise<PluginFakes> {
         bytes += part.length;
         // Every other chunk only, as a throttle would.
         if (chunk++ % 2 === 0) {
-          emit({ type: 'download', url, bytes, contentLength: computable ? announced : -1, lengthComputable: computable });
+          emit({
+            type: 'download',
+            url,
+            bytes,
+            contentLength: computable ? announced : -1,
+            lengthComputable: computable,
+          });
         }
       }
       emit({ type: 'download', url, bytes, contentLength: bytes, lengthComputable: true });

@@ -2,9 +2,10 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { expect, it } from 'vitest';
 import { type NativeHttpCalls, nativeYouTubeClient } from '../../../../src/platform/native/youtube-client';
 import { youTubeClientContract } from '../../../contracts/youtube-client.contract';
-import { useContentServer } from '../../content-server';
+// A Vitest fixture, not a React hook: it starts the server before this file's tests.
+import { useContentServer as withContentServer } from '../../content-server';
 
-const server = useContentServer();
+const server = withContentServer();
 
 /**
  * CapacitorHttp as the Android side behaves: real HTTP, a JSON answer handed back parsed, a JSON body
@@ -16,8 +17,14 @@ function capacitorHttpFake() {
     async request(options) {
       sent.push(options);
       const body =
-        options.data === undefined || typeof options.data === 'string' ? options.data : JSON.stringify(options.data);
-      const response = await fetch(options.url, { method: options.method ?? 'GET', headers: options.headers, body });
+        options.data === undefined || typeof options.data === 'string'
+          ? options.data
+          : JSON.stringify(options.data);
+      const response = await fetch(options.url, {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        body,
+      });
       const text = await response.text();
       const json = response.headers.get('content-type')?.includes('application/json');
       const answer: HttpResponse = {
@@ -47,6 +54,9 @@ it('hands the lookup to the native side as a JSON object with the client headers
   const [lookup] = fake.sent;
   expect(lookup?.method).toBe('POST');
   expect(lookup?.url).toMatch(/\/__youtube\/youtubei\/v1\/player\?/);
-  expect(lookup?.data).toMatchObject({ videoId: 'rjpBhajan03', context: { client: { clientName: 'ANDROID_VR' } } });
+  expect(lookup?.data).toMatchObject({
+    videoId: 'rjpBhajan03',
+    context: { client: { clientName: 'ANDROID_VR' } },
+  });
   expect(lookup?.headers?.['content-type']).toBe('application/json');
 });

@@ -2,11 +2,16 @@ import { memoryFiles } from '../../../../src/platform/memory-files';
 import { webHttp } from '../../../../src/platform/web/http';
 import { controlOf } from '../../../contracts/content-control';
 import { httpContract } from '../../../contracts/http.contract';
-import { useContentServer } from '../../content-server';
+import { contentServerPerFile } from '../../content-server';
 
-const server = useContentServer();
+const server = contentServerPerFile();
 
 // Node's fetch, as the unit suites of Utils use it; the same adapter runs in Chromium in tests/browser.
-httpContract('browser adapter on Node fetch', async () => ({ http: webHttp(), files: memoryFiles() }), () => controlOf(server()), {
-  tellsEncoding: true,
-});
+httpContract(
+  'browser adapter on Node fetch',
+  async () => ({ http: webHttp(), files: memoryFiles() }),
+  () => controlOf(server()),
+  {
+    tellsEncoding: true,
+  },
+);

@@ -2,15 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { withHighestBitrate } from '../../../../src/lib/audio-streams';
 import { rewrite, webYouTubeClient } from '../../../../src/platform/web/youtube-client';
 import { youTubeClientContract } from '../../../contracts/youtube-client.contract';
-import { useContentServer } from '../../content-server';
+// A Vitest fixture, not a React hook: it starts the server before this file's tests.
+import { useContentServer as withContentServer } from '../../content-server';
 
-const server = useContentServer();
+const server = withContentServer();
 
 youTubeClientContract('youtubei.js on Node fetch', webYouTubeClient, server);
 
 describe('stream choice and origin', () => {
   it('takes the first of equal bitrates and fails when there is no stream', () => {
-    const s = (url: string, bitrate: number) => ({ url, bitrate, mimeType: 'audio/wav', hasAudio: true, hasVideo: false });
+    const s = (url: string, bitrate: number) => ({
+      url,
+      bitrate,
+      mimeType: 'audio/wav',
+      hasAudio: true,
+      hasVideo: false,
+    });
     expect(withHighestBitrate([s('a', 1), s('b', 3), s('c', 3)]).url).toBe('b');
     expect(() => withHighestBitrate([])).toThrow('no audio-only stream');
   });
@@ -20,7 +27,9 @@ describe('stream choice and origin', () => {
     expect(rewrite('https://www.youtube.com/youtubei/v1/player?alt=json', standIn)).toBe(
       `${standIn}/youtubei/v1/player?alt=json`,
     );
-    expect(rewrite('https://www.youtube.com.evil.test/x', standIn)).toBe('https://www.youtube.com.evil.test/x');
+    expect(rewrite('https://www.youtube.com.evil.test/x', standIn)).toBe(
+      'https://www.youtube.com.evil.test/x',
+    );
     expect(rewrite('https://www.youtube.com/x', undefined)).toBe('https://www.youtube.com/x');
   });
 });
