@@ -66,7 +66,7 @@ export function SongButton({ song }: { song: HomePageSong }) {
               भजन
             </Box>
           )}
-          <Icon sx={{ color: '#FFFFFF' }} />
+          <Icon data-testid={song.isPlaying ? 'PauseIcon' : 'PlayArrowIcon'} sx={{ color: '#FFFFFF' }} />
         </Box>
       </HomeButton>
       <Dialog open={noInternet} onClose={closeNoInternet} aria-labelledby="no-internet-title">

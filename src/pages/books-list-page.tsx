@@ -46,6 +46,7 @@ export function BooksListPage({ folder }: BooksListPageProps) {
     // Once per visit, even when development mode runs effects twice.
     if (started.current) return;
     started.current = true;
+    platform().pdfViewer.preload();
     const initAsync = async () => {
       try {
         const online = await Utils.isInternetConnected();

@@ -183,6 +183,8 @@ export interface PdfView {
  * document followed. Settings are fixed when a document is shown.
  */
 export interface PdfViewer {
+  /** Gets the viewer's code and worker ready ahead of the first book, so one opens offline too. */
+  preload(): void;
   /**
    * Shows the stored PDF at `path` in `container`, which must be absolutely positioned and is scrolled
    * by the viewer. `nightMode` inverts the pages' colours.

@@ -135,7 +135,9 @@ test('a bhajan list with CRLF endings leaves the home screen without a song; the
   await openHome(page);
   await expect
     .poll(async () =>
-      (await contentRequests()).some((r) => r.objectPath === 'bhajans/bhajans.txt' && r.status === 200),
+      (await contentRequests()).some(
+        (r) => r.objectPath === 'bhajans/bhajans.txt' && r.status >= 200 && r.status < 300,
+      ),
     )
     .toBe(true);
   await songButton(page).click();

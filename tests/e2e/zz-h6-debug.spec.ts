@@ -3,6 +3,8 @@ import { resetContent } from './content';
 
 test('debug taps', async ({ page }) => {
   await resetContent();
+  page.on('console', (m) => console.log('CONSOLE', m.text()));
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'ऋजुपथिका', exact: true })).toBeVisible({ timeout: 5000 });
   await page.getByRole('button', { name: 'अन्य जानकारी', exact: true }).click();
@@ -13,7 +15,7 @@ test('debug taps', async ({ page }) => {
     const log: string[] = [];
     (window as any).__log = log;
     for (const t of ['pointerdown', 'pointerup', 'pointercancel', 'touchstart', 'touchend', 'click']) {
-      el.addEventListener(t, (e: any) => log.push(`${t} ${e.pointerType ?? ''} ${e.clientX ?? ''}`), true);
+      el.addEventListener(t, (e: any) => log.push(`${t} ${e.pointerType} b=${e.buttons} ${e.isPrimary} ${e.target.tagName}`), true);
     }
   });
   const cdp = await page.context().newCDPSession(page);

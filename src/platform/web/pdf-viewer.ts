@@ -20,7 +20,9 @@ let libraries: Promise<{ pdfjs: PdfJs; viewer: PdfJsViewer }> | undefined;
 function loadLibraries(): Promise<{ pdfjs: PdfJs; viewer: PdfJsViewer }> {
   libraries ??= (async () => {
     const pdfjs = await import('pdfjs-dist');
-    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    // One worker for the app's run, shared by every book: it is ready before the first book opens
+    // (offline too) and each book's destroy() frees that book's data in it.
+    pdfjs.GlobalWorkerOptions.workerPort ??= new Worker(workerUrl, { type: 'module' });
     // The viewer module reads the library from this global when it is evaluated.
     (globalThis as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
     const [viewer] = await Promise.all([
@@ -47,6 +49,9 @@ function assetsUrl(folder: string): string {
  */
 export function pdfJsViewer(files: Files): PdfViewer {
   return {
+    preload() {
+      loadLibraries().catch(() => {});
+    },
     show(container, path, settings, events): PdfView {
       let destroyed = false;
       let task: LoadingTask | undefined;
@@ -74,6 +79,12 @@ export function pdfJsViewer(files: Files): PdfViewer {
         zoom: () => (viewer && fitWidth > 0 ? viewer.currentScale / fitWidth : 1),
         zoomTo(zoom, origin) {
           if (!viewer || !document || destroyed) return;
+          // Back at the width fit exactly, and kept there when the viewer is resized.
+          if (zoom <= 1 && viewer.currentScaleValue !== 'page-width') {
+            viewer.currentScaleValue = 'page-width';
+            fitWidth = viewer.currentScale;
+            return;
+          }
           const factor = (zoom * fitWidth) / viewer.currentScale;
           if (!Number.isFinite(factor) || factor <= 0 || Math.abs(factor - 1) < 0.005) return;
           viewer.updateScale({ scaleFactor: factor, origin, drawingDelay: ZOOM_DRAWING_DELAY_MS });

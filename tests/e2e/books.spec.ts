@@ -1,0 +1,293 @@
+import { expect, type Page, test } from '@playwright/test';
+import { makeCover, makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
+import { clearContent, contentRequests, putObject, resetContent, setFault } from './content';
+import {
+  CLOUD_BOOKS,
+  cover,
+  openBooksList,
+  openHome,
+  pageStatus,
+  storeBooks,
+  storedNames,
+  tiles,
+} from './library';
+
+const [FIRST = '', SECOND = ''] = SAMPLE_BOOKS;
+const coverName = (book: string) => book.replace('.pdf', '.jpg');
+const mediaRequestsFor = async (name: string) =>
+  (await contentRequests()).filter((r) => r.kind === 'media' && r.objectPath === `${CLOUD_BOOKS}/${name}`);
+const loadedImages = (page: Page) =>
+  page
+    .locator('img[src]')
+    .evaluateAll(
+      (images) =>
+        images.filter(
+          (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+        ).length,
+    );
+
+test.beforeEach(async () => {
+  await resetContent();
+});
+
+test.afterAll(async () => {
+  await resetContent();
+});
+
+test('online, the grid shows every cloud book in order, stored or not, with covers and titles', async ({
+  page,
+}) => {
+  await openHome(page);
+  // One book stored already and one stored that the cloud does not hold.
+  await storeBooks(page, [
+    { name: FIRST, bytes: makePdf({ pages: 2 }) },
+    { name: '09Local only.pdf', bytes: makePdf({ pages: 2 }) },
+  ]);
+  await openBooksList(page);
+
+  await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
+  await expect(tiles(page).first()).toHaveText('ऋजुपथिका\nभाग 1', { useInnerText: true });
+  await expect(tiles(page).nth(5)).toHaveText('ऋजुपथिका\nभाग 6', { useInnerText: true });
+  await expect.poll(() => loadedImages(page)).toBe(SAMPLE_BOOKS.length);
+
+  // Two columns, each tile 1.6 times as high as it is wide.
+  const [a, b, c] = await Promise.all([0, 1, 2].map((i) => tiles(page).nth(i).boundingBox()));
+  expect(b?.y).toBeCloseTo(a?.y ?? -1, 0);
+  expect(c?.x).toBeCloseTo(a?.x ?? -1, 0);
+  expect((a?.height ?? 0) / (a?.width ?? 1)).toBeCloseTo(1.6, 1);
+
+  // Covers are now stored, so a second visit reads them without a download.
+  expect(await storedNames(page)).toEqual(expect.arrayContaining(SAMPLE_BOOKS.map(coverName)));
+  await page.getByRole('button', { name: 'Back' }).click();
+  const before = (await contentRequests()).filter((r) => r.kind === 'media').length;
+  await openBooksList(page);
+  await expect.poll(() => loadedImages(page)).toBe(SAMPLE_BOOKS.length);
+  expect((await contentRequests()).filter((r) => r.kind === 'media').length).toBe(before);
+});
+
+test('a stored book opens in the reader without a download, under its full name', async ({ page }) => {
+  await openHome(page);
+  await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 3 }) }]);
+  await openBooksList(page);
+  await cover(page, FIRST).click();
+
+  await expect(page.getByRole('heading', { name: '01ऋजुपथिका$भाग 1' })).toBeVisible();
+  await expect(pageStatus(page)).toHaveText('Page: 1/3');
+  expect(await mediaRequestsFor(FIRST)).toHaveLength(0);
+
+  // Back from the reader shows the list as it was.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
+});
+
+test('an unstored book downloads with a rising percentage, then opens', async ({ page }) => {
+  const bytes = makePdf({ pages: 400, label: 'Slow' });
+  await putObject(`${CLOUD_BOOKS}/${FIRST}`, bytes);
+  await setFault(`${CLOUD_BOOKS}/${FIRST}`, { bytesPerSecond: Math.ceil(bytes.length / 3) });
+  await openHome(page);
+  await openBooksList(page);
+  await cover(page, FIRST).click();
+
+  const dialog = page.getByRole('dialog');
+  const seen = new Set<number>();
+  while (!(await pageStatus(page).isVisible())) {
+    const text = (await dialog.textContent().catch(() => null)) ?? '';
+    const match = /^Downloading\.\.\.: (\d+)%$/.exec(text.trim());
+    if (match) seen.add(Number(match[1]));
+    await page.waitForTimeout(100);
+  }
+  const percentages = [...seen];
+  expect(percentages.length).toBeGreaterThanOrEqual(3);
+  expect(percentages).toEqual([...percentages].sort((x, y) => x - y));
+  expect(percentages.every((p) => p >= 0 && p <= 100)).toBe(true);
+
+  await expect(page.getByRole('heading', { name: '01ऋजुपथिका$भाग 1' })).toBeVisible();
+  await expect(pageStatus(page)).toHaveText('Page: 1/400');
+  const names = await storedNames(page);
+  expect(names).toContain(FIRST);
+  expect(names.filter((n) => n.endsWith('_temp'))).toEqual([]);
+});
+
+for (const failure of [
+  {
+    label: 'the connection drops mid-body',
+    arrange: (_page: Page) => setFault(`${CLOUD_BOOKS}/${FIRST}`, { dropAfter: 2000 }),
+  },
+  {
+    label: 'the host cannot be reached',
+    arrange: (page: Page) =>
+      page.route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${FIRST}`)}?alt=media*`, (route) =>
+        route.abort('addressunreachable'),
+      ),
+  },
+]) {
+  test(`a failed download (${failure.label}) shows the error; back closes it and the list stays`, async ({
+    page,
+  }) => {
+    await failure.arrange(page);
+    await openHome(page);
+    await openBooksList(page);
+    await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
+    await cover(page, FIRST).click();
+
+    const error = page.getByRole('dialog').getByRole('alert');
+    await expect(error).toHaveText(/^Error: .+/);
+    // A tap outside leaves it open.
+    await page.mouse.click(5, 5);
+    await expect(error).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+    await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
+    expect(await storedNames(page)).not.toContain(FIRST);
+    await expect(pageStatus(page)).toHaveCount(0);
+  });
+}
+
+test('offline, only the stored ".pdf" books are listed, stored covers shown and the others "No data"', async ({
+  page,
+  context,
+}) => {
+  await openHome(page);
+  await storeBooks(page, [
+    { name: FIRST, bytes: makePdf({ pages: 2 }) },
+    { name: coverName(FIRST), bytes: makeCover(1) },
+    { name: SECOND, bytes: makePdf({ pages: 2 }) },
+    { name: '03Partial.pdf_temp', bytes: new Uint8Array(10) },
+    { name: '04Capitals.PDF', bytes: makePdf({ pages: 2 }) },
+  ]);
+  await context.setOffline(true);
+  await openBooksList(page);
+
+  await expect(tiles(page)).toHaveCount(2);
+  const firstTile = tiles(page).filter({ hasText: 'भाग 1' });
+  const secondTile = tiles(page).filter({ hasText: 'भाग 2' });
+  await expect
+    .poll(() => firstTile.locator('img').evaluate((image) => (image as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(secondTile.getByText('No data')).toBeVisible();
+
+  // A tile without its cover still opens its book.
+  await secondTile.getByRole('button').click();
+  await expect(pageStatus(page)).toHaveText('Page: 1/2');
+});
+
+test('offline with nothing stored, the list says books are coming', async ({ page, context }) => {
+  await openHome(page);
+  await context.setOffline(true);
+  await openBooksList(page);
+  const soon = page.getByText('Books coming soon!');
+  const stay = page.getByText('Stay tuned for updates.');
+  await expect(soon).toBeVisible();
+  await expect(soon).toHaveCSS('font-size', '24px');
+  await expect(soon).toHaveCSS('font-weight', '700');
+  await expect(stay).toHaveCSS('font-size', '20px');
+  const [top, bottom] = await Promise.all([soon.boundingBox(), stay.boundingBox()]);
+  expect((bottom?.y ?? 0) - ((top?.y ?? 0) + (top?.height ?? 0))).toBeCloseTo(30, 0);
+});
+
+test('a failed listing shows its error in place of the spinner', async ({ page }) => {
+  await page.route('**/o?prefix=*', (route) => route.fulfill({ status: 500, body: 'broken' }));
+  await openHome(page);
+  await openBooksList(page);
+  await expect(page.getByRole('alert')).toHaveText(/^Error: .+/);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
+test('a long press opens the menu at the press point; "Share" sends the book, dismissing sends nothing', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const shares: unknown[] = [];
+    (window as unknown as { shares: unknown[] }).shares = shares;
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      shares.push({
+        files: (data?.files ?? []).map((f) => ({ name: f.name, type: f.type })),
+        text: data?.text,
+      });
+    };
+  });
+  await openHome(page);
+  await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 2 }) }]);
+  await openBooksList(page);
+  const shares = () => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares);
+
+  const longPress = async (x: number, y: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  };
+  const box = await tiles(page).first().boundingBox();
+  if (!box) throw new Error('no tile');
+  const at = { x: box.x + box.width * 0.6, y: box.y + box.height * 0.4 };
+
+  await longPress(at.x, at.y);
+  const item = page.getByRole('menuitem', { name: 'Share' });
+  await expect(item).toBeVisible();
+  const menu = await page.getByRole('menu').boundingBox();
+  expect(Math.abs((menu?.x ?? 0) - at.x)).toBeLessThan(20);
+  expect(Math.abs((menu?.y ?? 0) - at.y)).toBeLessThan(20);
+  // The press did not open the book.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.keyboard.press('Escape');
+  await expect(item).toHaveCount(0);
+  expect(await shares()).toEqual([]);
+
+  // The title is part of the tile too.
+  const title = await tiles(page).first().getByText('भाग 1').boundingBox();
+  await longPress((title?.x ?? 0) + 5, (title?.y ?? 0) + 5);
+  await item.click();
+  await expect
+    .poll(shares)
+    .toEqual([{ files: [{ name: FIRST, type: 'application/pdf' }], text: `Here is ${FIRST} book` }]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a 300-book folder builds only the tiles near view, and a rebuilt tile joins its cover download', async ({
+  page,
+}) => {
+  await clearContent();
+  const names = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(3, '0')}Book ${i}.pdf`);
+  const pdf = makePdf({ pages: 1 });
+  const jpg = makeCover(1, 90, 144);
+  for (const name of names) {
+    await putObject(`${CLOUD_BOOKS}/${name}`, pdf);
+    await putObject(`${CLOUD_BOOKS}/${coverName(name)}`, jpg);
+  }
+  const firstCover = coverName(names[0] ?? '');
+  await setFault(`${CLOUD_BOOKS}/${firstCover}`, { bytesPerSecond: 2000 });
+  await openHome(page);
+  await openBooksList(page);
+  await expect(tiles(page).first()).toBeVisible({ timeout: 15_000 });
+
+  const built = await tiles(page).count();
+  expect(built).toBeGreaterThan(0);
+  expect(built).toBeLessThanOrEqual(12);
+  await expect
+    .poll(async () => (await contentRequests()).filter((r) => r.kind === 'media').length)
+    .toBeGreaterThan(1);
+  const coversAsked = (await contentRequests()).filter((r) => r.kind === 'media').length;
+  expect(coversAsked).toBeLessThanOrEqual(built);
+
+  // Away and back while the first cover is still coming in.
+  const grid = page.getByTestId('books-grid');
+  await grid.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(tiles(page).filter({ hasText: 'ok 299' })).toBeVisible();
+  await expect(tiles(page).filter({ hasText: 'ok 0' })).toHaveCount(0);
+  await grid.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  const firstTile = tiles(page).filter({ hasText: 'ok 0' });
+  await expect
+    .poll(() => firstTile.locator('img').evaluate((image) => (image as HTMLImageElement).naturalWidth), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+  expect(await mediaRequestsFor(firstCover)).toHaveLength(1);
+});
