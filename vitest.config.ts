@@ -22,7 +22,35 @@ export default defineConfig({
         // The browser adapters, in real Chromium (the system one, never a downloaded browser).
         extends: true,
         // Bundled up front: found mid-run, they make Vite reload the page under a running test.
-        optimizeDeps: { include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', '@mui/material'] },
+        optimizeDeps: {
+          include: [
+            'react',
+            'react-dom/client',
+            'react/jsx-dev-runtime',
+            '@mui/material',
+            // What the books list screen pulls in (its cover lookup is tested here).
+            '@mui/icons-material/ArrowBack',
+            '@mui/icons-material/NavigateNext',
+            '@mui/icons-material/Share',
+            '@mui/material/AppBar',
+            '@mui/material/Box',
+            '@mui/material/Button',
+            '@mui/material/ButtonBase',
+            '@mui/material/CircularProgress',
+            '@mui/material/Dialog',
+            '@mui/material/DialogContent',
+            '@mui/material/DialogTitle',
+            '@mui/material/IconButton',
+            '@mui/material/ListItemIcon',
+            '@mui/material/ListItemText',
+            '@mui/material/Menu',
+            '@mui/material/MenuItem',
+            '@mui/material/TextField',
+            '@mui/material/Toolbar',
+            '@mui/material/Typography',
+            '@use-gesture/react',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],

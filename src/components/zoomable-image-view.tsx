@@ -220,14 +220,18 @@ function useZoomGestures(
 
   const bind = useGesture(
     {
-      onDrag: ({ first, last, tap, pinching, cancel, movement: [mx, my], memo, event, touches }) => {
-        if (first) pinchedSincePress.current = false;
+      // A new first finger starts a new press; a pinch during it rules out its tap.
+      onPointerDown: ({ event }) => {
+        if (event.isPrimary) pinchedSincePress.current = false;
+      },
+      onDrag: ({ tap, pinching, cancel, movement: [mx, my], memo, event, touches }) => {
         if (pinching || touches > 1) {
           cancel();
           return memo;
         }
+        // Taps come once, on release.
         if (tap) {
-          if (last && !pinchedSincePress.current && 'clientX' in event) tapped(event.clientX, event.clientY);
+          if (!pinchedSincePress.current && 'clientX' in event) tapped(event.clientX, event.clientY);
           return memo;
         }
         const start: ZoomState | undefined = memo ?? latest.current?.zoom;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { getPDFCoverImage } from '../../src/pages/books-list-page';
 import { overridePlatform } from '../../src/platform';
 import type { Files } from '../../src/platform/ports';
 import { webFiles } from '../../src/platform/web/files';
@@ -65,5 +66,43 @@ describe('downloadFile in Chromium', () => {
     const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.pdf`;
     await expect(Utils.downloadFile(final, () => {})).rejects.toThrow(/Cannot request/);
     expect(await files.read(`${final}_temp`)).toEqual(new Uint8Array());
+  });
+});
+
+/** Every file below the handle, as paths from it. */
+async function filesBelow(folder: FileSystemDirectoryHandle, at = ''): Promise<string[]> {
+  const found: string[] = [];
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind === 'file') found.push(`${at}/${name}`);
+    else found.push(...(await filesBelow(handle as FileSystemDirectoryHandle, `${at}/${name}`)));
+  }
+  return found;
+}
+
+// Hostile names, as a book's download URL and name, through the downloader and the tile's cover lookup:
+// both fail (the tile shows "No data"), and no file is made anywhere but directly in the books folder.
+describe('hostile names in Chromium', () => {
+  let root: FileSystemDirectoryHandle;
+  beforeEach(async () => {
+    root = await freshRoot();
+    overridePlatform({ files: webFiles(async () => root), http: webHttp() });
+  });
+
+  it.each([
+    ['../../x.pdf', '..%2F..%2Fx.pdf'],
+    ['a/b.pdf', 'a%2Fb.pdf'],
+    ['..\\x.pdf', '..%5Cx.pdf'],
+    ['%2e%2e%2f', '%2e%2e%2fx.pdf'],
+    ['.', '.'],
+    ['..', '..'],
+    ['empty', ''],
+    ['NUL', 'x%00.pdf'],
+    ['300 characters', `${'a'.repeat(296)}.pdf`],
+  ])('%s', async (_label, segment) => {
+    const name = decodeURIComponent(segment);
+    const location = `${inject('contentOrigin')}/v0/b/bucket/o/books%2Fhindi%2F${segment}?alt=media&token=t`;
+    await expect(Utils.downloadFile(location, () => {})).rejects.toThrow();
+    await expect(getPDFCoverImage(location, name)).rejects.toThrow();
+    for (const path of await filesBelow(root)) expect(path).toMatch(/^\/documents\/hindi\/[^/\\]+$/);
   });
 });

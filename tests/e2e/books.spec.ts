@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { makeCover, makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { clearContent, contentRequests, putObject, resetContent, setFault } from './content';
 import {
+  backFrom,
   CLOUD_BOOKS,
   cover,
   openBooksList,
@@ -58,7 +59,7 @@ test('online, the grid shows every cloud book in order, stored or not, with cove
 
   // Covers are now stored, so a second visit reads them without a download.
   expect(await storedNames(page)).toEqual(expect.arrayContaining(SAMPLE_BOOKS.map(coverName)));
-  await page.getByRole('button', { name: 'Back' }).click();
+  await backFrom(page, 'हिंदी पुस्तकें').click();
   const before = (await contentRequests()).filter((r) => r.kind === 'media').length;
   await openBooksList(page);
   await expect.poll(() => loadedImages(page)).toBe(SAMPLE_BOOKS.length);
@@ -76,7 +77,7 @@ test('a stored book opens in the reader without a download, under its full name'
   expect(await mediaRequestsFor(FIRST)).toHaveLength(0);
 
   // Back from the reader shows the list as it was.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await backFrom(page, '01ऋजुपथिका$भाग 1').click();
   await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
 });
 
@@ -111,7 +112,7 @@ test('an unstored book downloads with a rising percentage, then opens', async ({
 for (const failure of [
   {
     label: 'the connection drops mid-body',
-    arrange: (_page: Page) => setFault(`${CLOUD_BOOKS}/${FIRST}`, { dropAfter: 2000 }),
+    arrange: (_page: Page) => setFault(`${CLOUD_BOOKS}/${FIRST}`, { dropAfter: 500 }),
   },
   {
     label: 'the host cannot be reached',
@@ -157,6 +158,10 @@ test('offline, only the stored ".pdf" books are listed, stored covers shown and 
     { name: '03Partial.pdf_temp', bytes: new Uint8Array(10) },
     { name: '04Capitals.PDF', bytes: makePdf({ pages: 2 }) },
   ]);
+  // The connection goes after the app and its reader have loaded.
+  await openBooksList(page);
+  await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
+  await backFrom(page, 'हिंदी पुस्तकें').click();
   await context.setOffline(true);
   await openBooksList(page);
 
@@ -188,7 +193,13 @@ test('offline with nothing stored, the list says books are coming', async ({ pag
 });
 
 test('a failed listing shows its error in place of the spinner', async ({ page }) => {
-  await page.route('**/o?prefix=*', (route) => route.fulfill({ status: 500, body: 'broken' }));
+  await page.route(/\/o\?prefix=/, (route) =>
+    route.fulfill({
+      status: 403,
+      contentType: 'application/json',
+      body: '{"error":{"code":403,"message":"denied"}}',
+    }),
+  );
   await openHome(page);
   await openBooksList(page);
   await expect(page.getByRole('alert')).toHaveText(/^Error: .+/);
@@ -270,8 +281,9 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
   await expect
     .poll(async () => (await contentRequests()).filter((r) => r.kind === 'media').length)
     .toBeGreaterThan(1);
-  const coversAsked = (await contentRequests()).filter((r) => r.kind === 'media').length;
-  expect(coversAsked).toBeLessThanOrEqual(built);
+  const coversAsked = (await contentRequests()).filter((r) => r.kind === 'media');
+  console.log(built, JSON.stringify(coversAsked.map((r) => r.objectPath)));
+  expect(coversAsked.length).toBeLessThanOrEqual(built);
 
   // Away and back while the first cover is still coming in.
   const grid = page.getByTestId('books-grid');

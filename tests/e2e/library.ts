@@ -53,3 +53,7 @@ export const tiles = (page: Page) => page.getByTestId('book-tile');
 export const cover = (page: Page, name: string) => page.getByRole('button', { name: `Open ${name}` });
 
 export const pageStatus = (page: Page) => page.getByTestId('page-status');
+
+/** The back arrow of the screen titled `title` (the screen beneath shows through while one is pushed). */
+export const backFrom = (page: Page, title: string) =>
+  page.getByRole('banner').filter({ hasText: title }).getByRole('button', { name: 'Back' });

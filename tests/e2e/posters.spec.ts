@@ -7,9 +7,9 @@ const DETAILS_1_2 = 'more_info/details_1/more_info_details_1_2.jpg';
 const DETAILS_2 = 'more_info/details_2/more_info_details_2.png';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const backArrow = (page: Page) => page.getByRole('button', { name: 'Back' });
 const zoomScreen = (page: Page) => page.getByTestId('zoomable-image-screen');
 const visibleLayer = (page: Page) => page.locator('[data-screen-layer]:not([aria-hidden])').last();
+const backArrow = (page: Page) => visibleLayer(page).getByRole('button', { name: 'Back' });
 
 declare global {
   interface Window {

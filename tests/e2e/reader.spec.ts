@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { makePdf } from '../../server/sample-content.mjs';
 import { clearContent, putObject, resetContent } from './content';
-import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks } from './library';
+import { backFrom, CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks } from './library';
 
 const BOOK = '01Reader$Book.pdf';
 const PAGES = 30;
@@ -136,7 +136,7 @@ test('a stored file that is not a PDF shows a message in the viewer’s place', 
   await expect(page.getByText('This book could not be opened.')).toBeVisible();
   await expect(pageStatus(page)).toHaveText('Page: 1/0');
   // The screen still leaves by its back arrow.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await backFrom(page, '01Broken').click();
   await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
 });
 

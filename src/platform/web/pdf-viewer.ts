@@ -14,15 +14,23 @@ export const PDFJS_ASSETS = 'pdfjs';
 const MAX_CANVAS_PIXELS = 5_000_000;
 const ZOOM_DRAWING_DELAY_MS = 400;
 
-let libraries: Promise<{ pdfjs: PdfJs; viewer: PdfJsViewer }> | undefined;
+interface Libraries {
+  pdfjs: PdfJs;
+  viewer: PdfJsViewer;
+  /** One worker for the app's run, shared by every book; each book's destroy() frees its data there. */
+  worker: InstanceType<PdfJs['PDFWorker']>;
+}
 
-/** pdf.js is large: it is loaded with the first book opened, not with the app. */
-function loadLibraries(): Promise<{ pdfjs: PdfJs; viewer: PdfJsViewer }> {
+let libraries: Promise<Libraries> | undefined;
+
+/**
+ * pdf.js is large: it is loaded with the books list, not with the app, and a worker started then, so
+ * a book opens without the network. A failed load is tried again next time.
+ */
+function loadLibraries(): Promise<Libraries> {
   libraries ??= (async () => {
     const pdfjs = await import('pdfjs-dist');
-    // One worker for the app's run, shared by every book: it is ready before the first book opens
-    // (offline too) and each book's destroy() frees that book's data in it.
-    pdfjs.GlobalWorkerOptions.workerPort ??= new Worker(workerUrl, { type: 'module' });
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
     // The viewer module reads the library from this global when it is evaluated.
     (globalThis as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
     const [viewer] = await Promise.all([
@@ -30,7 +38,14 @@ function loadLibraries(): Promise<{ pdfjs: PdfJs; viewer: PdfJsViewer }> {
       import('pdfjs-dist/web/pdf_viewer.css'),
       import('./pdf-viewer.css'),
     ]);
-    return { pdfjs, viewer };
+    const worker = new pdfjs.PDFWorker();
+    try {
+      await worker.promise;
+    } catch (error) {
+      worker.destroy();
+      throw error;
+    }
+    return { pdfjs, viewer, worker };
   })();
   libraries.catch(() => {
     libraries = undefined;
@@ -104,7 +119,7 @@ export function pdfJsViewer(files: Files): PdfViewer {
       };
 
       void (async () => {
-        const { pdfjs, viewer: web } = await loadLibraries();
+        const { pdfjs, viewer: web, worker } = await loadLibraries();
         if (destroyed) return;
         const blob = files.blob ? await files.blob(path) : undefined;
         const url = blob ? undefined : await files.displayUrl(path);
@@ -158,6 +173,7 @@ export function pdfJsViewer(files: Files): PdfViewer {
           wasmUrl: assetsUrl('wasm'),
           iccUrl: assetsUrl('iccs'),
           enableXfa: false,
+          worker,
         };
         if (blob) {
           parameters.range = blobRanges(pdfjs, blob, fail);

@@ -1,7 +1,11 @@
 import { deleteApp, getApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { overridePlatform } from '../../../src/platform';
+import { memoryFiles } from '../../../src/platform/memory-files';
+import { webHttp } from '../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../src/services/firestore-service';
+import { Utils } from '../../../src/utils/utils';
 import { contentServerPerFile } from '../content-server';
 
 const server = contentServerPerFile();
@@ -59,6 +63,31 @@ describe('getFilesList', () => {
     );
     await expect(FirestoreService.getFilesList()).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
+
+  it('lists 2,500 objects across pages, and names with spaces, "$", Devanagari and capitals download to themselves', async () => {
+    const odd = ['with space.pdf', 'a$b$c.pdf', '०१ऋजुपथिका.pdf', 'CAPS.pdf', 'upper.PDF', '100%.pdf'];
+    const filler = Array.from({ length: 2_500 - odd.length }, (_, i) => `n${String(i).padStart(4, '0')}.pdf`);
+    await books([...filler, ...odd]);
+    server().clearRequests();
+    const listed = await FirestoreService.getFilesList();
+    const byteOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+    expect(listed.map((file) => file.name)).toEqual([...filler, ...odd].sort(byteOrder));
+    expect(
+      server()
+        .requests()
+        .filter((request) => request.kind === 'list'),
+    ).toHaveLength(3);
+
+    const files = memoryFiles();
+    overridePlatform({ files, http: webHttp() });
+    for (const file of listed.filter((entry) => odd.includes(entry.name))) {
+      const stored = await Utils.downloadFile(file.location, () => {});
+      expect(stored.path).toBe(`/documents/hindi/${file.name}`);
+    }
+    expect((await files.list('/documents/hindi')).sort()).toEqual(
+      odd.map((name) => `/documents/hindi/${name}`).sort(),
+    );
+  }, 60_000);
 });
 
 describe('getBhajansList', () => {
@@ -70,6 +99,19 @@ describe('getBhajansList', () => {
     ['CRLF endings', 'id1\r\nid2', [0, 0.9], ['id1\r', 'id2']],
     ['an empty list', '', [0.5], ['']],
     ['a byte above 0x7F', new Uint8Array([0x61, 0xe0, 0xa4, 0x85, 0x80]), [0], ['a\u00e0\u00a4\u0085\u0080']],
+    [
+      '10,000 lines',
+      Array.from({ length: 10_000 }, (_, i) => `id${i}`).join('\n'),
+      [0, 0.5, 0.99999],
+      ['id0', 'id5000', 'id9999'],
+    ],
+    // Garbage is handed on as it is; the video lookup is what rejects it.
+    [
+      'garbage lines',
+      new Uint8Array([0x00, 0xff, 0x0d, 0x0a, 0x20, 0x09, 0x0a, 0x0a, 0x3c, 0x73, 0x3e]),
+      [0, 0.3, 0.6, 0.9],
+      ['\u0000\u00ff\r', ' \t', '', '<s>'],
+    ],
   ])('%s', async (_label, content, draws, expected) => {
     await list(content);
     const random = vi.spyOn(Math, 'random');

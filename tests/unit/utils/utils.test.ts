@@ -31,27 +31,50 @@ afterAll(() => fakes?.remove());
 
 // The one download algorithm, on both adapter sets: the browser's (here over Node's fetch and files in
 // memory) and Android's (file-transfer and the filesystem plugin, as small fakes over a real folder).
-const platforms: [string, () => Promise<{ files: Files; http: Http }>][] = [
-  ['browser adapters', async () => ({ files: memoryFiles(), http: webHttp() })],
+// `root` is the top of everything the adapters can write, so a walk from it finds any stray file.
+const platforms: [string, () => Promise<{ files: Files; http: Http; root: string }>][] = [
+  ['browser adapters', async () => ({ files: memoryFiles(), http: webHttp(), root: '/' })],
   [
     'Android adapters',
     async () => {
       await fakes?.remove();
       fakes = await pluginFakes();
-      return { files: nativeFiles(fakes.filesystem), http: nativeHttp(fakes.fileTransfer, fakes.filesystem) };
+      return {
+        files: nativeFiles(fakes.filesystem),
+        http: nativeHttp(fakes.fileTransfer, fakes.filesystem),
+        root: fakes.root,
+      };
     },
   ],
 ];
 
+/** Every file below `folder`, as absolute paths. */
+async function filesBelow(files: Files, folder: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const path of await files.list(folder)) {
+    let inner: string[] | undefined;
+    try {
+      inner = await filesBelow(files, path);
+    } catch {
+      // Listing a file fails: it is a leaf.
+    }
+    if (inner) found.push(...inner);
+    else found.push(path);
+  }
+  return found;
+}
+
 describe.each(platforms)('downloadFile with the %s', (_label, make) => {
   let files: Files;
   let docs: string;
+  let root: string;
   const final = () => `${docs}/hindi/01सा$धना.pdf`;
   const temporary = () => `${final()}_temp`;
 
   beforeEach(async () => {
     const ports = await make();
     files = ports.files;
+    root = ports.root;
     overridePlatform(ports);
     docs = await Utils.getLocalPath();
     await server().putObject(book, body);
@@ -136,6 +159,33 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     );
     expect(await files.read(temporary())).toEqual(new Uint8Array());
     expect(await files.exists(final())).toBe(false);
+  });
+
+  // Each URL's last segment, as the storage client would encode a hostile object name (or, for the
+  // double-encoded row, as a server might send it). Whatever the outcome, no file may appear anywhere
+  // but directly in the books folder.
+  it.each<[string, string, 'refused' | 'inside']>([
+    ['../../x.pdf', 'books%2Fhindi%2F..%2F..%2Fx.pdf', 'refused'],
+    ['a/b.pdf', 'books%2Fhindi%2Fa%2Fb.pdf', 'refused'],
+    ['..\\x.pdf', 'books%2Fhindi%2F..%5Cx.pdf', 'refused'],
+    ['%2e%2e%2f once decoded', 'books%2Fhindi%2F%2e%2e%2fx.pdf', 'refused'],
+    ['%2e%2e%2f kept literally', 'books%2Fhindi%2F%252e%252e%252fx.pdf', 'inside'],
+    ['.', 'books%2Fhindi%2F.', 'refused'],
+    ['..', 'books%2Fhindi%2F..', 'refused'],
+    ['empty', 'books%2Fhindi%2F', 'refused'],
+    ['NUL', 'books%2Fhindi%2Fx%00.pdf', 'refused'],
+    ['300 characters', `books%2Fhindi%2F${'क'.repeat(296)}.pdf`, 'inside'],
+  ])('keeps the name %s out of every folder but the books folder', async (_label, segment, outcome) => {
+    const url = `${server().origin}/v0/b/${server().bucket}/o/${segment}?alt=media&token=t`;
+    const download = Utils.downloadFile(url, () => {});
+    // The inside rows still fail: the server holds no such object, or the name is too long to store.
+    await expect(download).rejects.toThrow(outcome === 'refused' ? /books folder/ : /./);
+    const written = await filesBelow(files, root);
+    if (outcome === 'refused') expect(written).toEqual([]);
+    for (const path of written) {
+      expect(path.startsWith(`${docs}/hindi/`)).toBe(true);
+      expect(path.slice(`${docs}/hindi/`.length)).not.toMatch(/[/\\]/);
+    }
   });
 
   it('starts a new download from an empty temporary file and replaces an earlier book', async () => {
