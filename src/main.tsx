@@ -1,8 +1,7 @@
 import '@fontsource/noto-sans-devanagari/400.css';
 import '@fontsource/noto-sans-devanagari/700.css';
-import { initializeApp } from 'firebase/app';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { createRoot } from 'react-dom/client';
+import { initFirebase } from './app/firebase';
 import { MyApp } from './app/my-app';
 import { appConfig } from './config';
 import { DefaultFirebaseOptions } from './firebase-options';
@@ -12,19 +11,13 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   try {
-    await initFirebase();
+    initFirebase(DefaultFirebaseOptions.currentPlatform, appConfig().storageEmulator);
   } catch (error) {
     // A build with unusable configuration cannot reach its content; say what is wrong and stop.
     root.textContent = error instanceof Error ? error.message : String(error);
     throw error;
   }
   createRoot(root).render(<MyApp />);
-}
-
-async function initFirebase(): Promise<void> {
-  const app = initializeApp(DefaultFirebaseOptions.currentPlatform);
-  const emulator = appConfig().storageEmulator;
-  if (emulator) connectStorageEmulator(getStorage(app), emulator.host, emulator.port);
 }
 
 void main();
