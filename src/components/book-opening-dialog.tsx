@@ -47,7 +47,7 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
     const bookPath = `${folder}/${file.name}`;
     (async () => {
       if (!(await Utils.isFileExist(bookPath))) {
-        await Utils.downloadFile(file.location, setDownloadProgress);
+        await downloadBook(file.location, bookPath, setDownloadProgress);
       }
       // Looked up again by its path: the reader opens what is stored, not what the download handed back.
       const local = await Utils.getLocalFile(bookPath);
@@ -76,11 +76,9 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
   }, [openCompleter]);
 
   const failed = openCompleter.status === 'failed';
-  // The system back leaves a failed opening; before that it is held here, so it cannot pop the list
-  // from under a download that is still writing its file.
-  useBackClose(true, () => {
-    if (failed) onClose();
-  });
+  // The system back leaves the opening at any point, so a stalled download cannot hold the user here;
+  // a download left running goes on (see downloadBook) and opens nothing.
+  useBackClose(true, onClose);
 
   const completed = openCompleter.status === 'completed';
   return (
@@ -105,6 +103,37 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
       )}
     </Dialog>
   );
+}
+
+interface BookDownload {
+  done: Promise<unknown>;
+  last: number;
+  listeners: Set<(fraction: number) => void>;
+}
+
+// Book downloads under way, by book path. An opening left with the back action lets its download run
+// on; a later tap on the same book follows that download instead of writing the same file twice at once.
+const bookDownloads = new Map<string, BookDownload>();
+
+function downloadBook(
+  url: string,
+  bookPath: string,
+  onProgress: (fraction: number) => void,
+): Promise<unknown> {
+  let running = bookDownloads.get(bookPath);
+  if (!running) {
+    const download: BookDownload = { done: Promise.resolve(), last: 0, listeners: new Set() };
+    download.done = Utils.downloadFile(url, (fraction) => {
+      download.last = fraction;
+      for (const listener of download.listeners) listener(fraction);
+    }).finally(() => bookDownloads.delete(bookPath));
+    bookDownloads.set(bookPath, download);
+    running = download;
+  }
+  const joined = running;
+  if (joined.last !== 0) onProgress(joined.last);
+  joined.listeners.add(onProgress);
+  return joined.done.finally(() => joined.listeners.delete(onProgress));
 }
 
 function ProgressRow({ fraction }: { fraction: number }) {

@@ -19,6 +19,7 @@ const mediaRequestsFor = async (name: string) =>
   (await contentRequests()).filter((r) => r.kind === 'media' && r.objectPath === `${CLOUD_BOOKS}/${name}`);
 const loadedImages = (page: Page) =>
   page
+    .getByTestId('books-grid')
     .locator('img[src]')
     .evaluateAll(
       (images) =>
@@ -158,7 +159,8 @@ test('offline, only the stored ".pdf" books are listed, stored covers shown and 
     { name: '03Partial.pdf_temp', bytes: new Uint8Array(10) },
     { name: '04Capitals.PDF', bytes: makePdf({ pages: 2 }) },
   ]);
-  // The connection goes after the app and its reader have loaded.
+  // The connection goes after the app and its reader have loaded; that visit stores no second cover.
+  await setFault(`${CLOUD_BOOKS}/${coverName(SECOND)}`, { status: 404 });
   await openBooksList(page);
   await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
   await backFrom(page, 'हिंदी पुस्तकें').click();
@@ -279,10 +281,11 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
   expect(built).toBeGreaterThan(0);
   expect(built).toBeLessThanOrEqual(12);
   await expect
-    .poll(async () => (await contentRequests()).filter((r) => r.kind === 'media').length)
+    .poll(async () => (await contentRequests()).filter((r) => r.objectPath?.startsWith(CLOUD_BOOKS)).length)
     .toBeGreaterThan(1);
-  const coversAsked = (await contentRequests()).filter((r) => r.kind === 'media');
-  console.log(built, JSON.stringify(coversAsked.map((r) => r.objectPath)));
+  const coversAsked = (await contentRequests()).filter(
+    (r) => r.kind === 'media' && r.objectPath?.startsWith(CLOUD_BOOKS),
+  );
   expect(coversAsked.length).toBeLessThanOrEqual(built);
 
   // Away and back while the first cover is still coming in.

@@ -74,6 +74,16 @@ class Touch {
     await this.tap(x, y);
   }
 
+  async drag(fromX: number, fromY: number, toX: number, toY: number, steps = 10) {
+    await this.send('touchStart', [{ x: fromX, y: fromY }]);
+    for (let i = 1; i <= steps; i++) {
+      await this.send('touchMove', [
+        { x: fromX + ((toX - fromX) * i) / steps, y: fromY + ((toY - fromY) * i) / steps },
+      ]);
+    }
+    await this.send('touchEnd', []);
+  }
+
   /** Two fingers about (x, y), moving from `from` to `to` apart, horizontally. */
   async pinch(x: number, y: number, from: number, to: number, steps = 10) {
     const at = (d: number) => [
@@ -248,13 +258,14 @@ test('details 2: fitted in place; a double tap and a pinch zoom there, a single 
   const view = visibleLayer(page).locator('[data-zoomable-view]');
   const image = view.getByRole('img', { name: 'Poster' });
   await expect(image).toBeVisible();
+  // Measured once the screen has slid in.
+  const fitted = await settledBox(image);
   const frame = await view.boundingBox();
   if (!frame) throw new Error('no view');
   const touch = await Touch.of(page);
   const { x, y } = await centreOf(view);
 
   // 300×420 in a taller-than-wide view: contained is width-bound, scaled up to the view's width.
-  const fitted = await settledBox(image);
   expect(fitted.width).toBeCloseTo(frame.width, 0);
   expect(fitted.y + fitted.height / 2).toBeCloseTo(frame.y + frame.height / 2, 0);
 
@@ -269,11 +280,17 @@ test('details 2: fitted in place; a double tap and a pinch zoom there, a single 
   await touch.doubleTap(x, y);
   expect((await settledBox(image)).width).toBeCloseTo(frame.width, 0);
 
-  await touch.pinch(x, y, 100, 250);
+  // Off the centre, so that zooming about the fingers shows: the image point under them stays there.
+  const focus = { x: x - 80, y: y + 100 };
+  await touch.pinch(focus.x, focus.y, 100, 250);
   const pinched = await settledBox(image);
-  expect(pinched.width).toBeGreaterThan(frame.width * 2);
-  // About the fingers: the point under them stays put, so the image stays centred on them.
-  expect(pinched.x + pinched.width / 2).toBeCloseTo(x, -1);
+  const factor = pinched.width / frame.width;
+  expect(factor).toBeGreaterThan(2);
+  expect(pinched.x + pinched.width / 2).toBeCloseTo(x + (focus.x - x) * (1 - factor), -1);
+  expect(pinched.y + pinched.height / 2).toBeCloseTo(y + (focus.y - y) * (1 - factor), -1);
+  // A drag far to the right stops where the image's left edge meets the view's.
+  await touch.drag(x, y, x + 1000, y);
+  expect((await settledBox(image)).x).toBeCloseTo(frame.x, 0);
   await page.waitForTimeout(500);
   await expect(zoomScreen(page)).toHaveCount(0);
   // From a pinched scale a double tap goes back to fitted.
@@ -294,7 +311,7 @@ test('the full screen opens a small image fitted, then steps to covering and act
   await page.getByRole('button', { name: 'पुस्तकों संबंधी अन्य जानकारी' }).click();
   const touch = await Touch.of(page);
   const inPlace = visibleLayer(page).locator('[data-zoomable-view]');
-  await expect(inPlace.getByRole('img')).toBeVisible();
+  await settledBox(inPlace.getByRole('img'));
   const start = await centreOf(inPlace);
   await touch.tap(start.x, start.y);
 

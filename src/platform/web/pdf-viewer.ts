@@ -32,7 +32,7 @@ function loadLibraries(): Promise<Libraries> {
     const pdfjs = await import('pdfjs-dist');
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
     // The viewer module reads the library from this global when it is evaluated.
-    (globalThis as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
+    (globalThis as unknown as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
     const [viewer] = await Promise.all([
       import('pdfjs-dist/web/pdf_viewer.mjs'),
       import('pdfjs-dist/web/pdf_viewer.css'),

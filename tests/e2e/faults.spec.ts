@@ -1,0 +1,277 @@
+import { createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
+import {
+  clearContent,
+  clearFaults,
+  contentRequests,
+  type Fault,
+  objectToken,
+  putObject,
+  resetContent,
+  setFault,
+} from './content';
+import { expect, test } from './fixtures';
+import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storedNames } from './library';
+
+const BOOK = SAMPLE_BOOKS[0] ?? '';
+const PAGES = 80;
+const body = makePdf({ pages: PAGES, label: 'Fault' });
+const half = Math.floor(body.length / 2);
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The digest of every stored file under a final name (not a "_temp" one), by name. */
+function finalDigests(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const digests: Record<string, string> = {};
+    let folder: FileSystemDirectoryHandle;
+    try {
+      const root = await navigator.storage.getDirectory();
+      folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('hindi');
+    } catch {
+      return digests;
+    }
+    for await (const [name, handle] of folder.entries()) {
+      if (name.endsWith('_temp') || handle.kind !== 'file') continue;
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      digests[name] = [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    }
+    return digests;
+  });
+}
+
+/** The digest of the object as the server serves it without a fault. */
+async function servedDigest(name: string): Promise<string> {
+  const { downloadUrl } = await objectToken(`${CLOUD_BOOKS}/${name}`);
+  const response = await fetch(downloadUrl);
+  expect(response.status).toBe(200);
+  return sha256(new Uint8Array(await response.arrayBuffer()));
+}
+
+/** Every file under a final name is byte for byte the object served under that name. */
+async function expectStoredAsServed(page: Page): Promise<string[]> {
+  await clearFaults();
+  const stored = await finalDigests(page);
+  for (const [name, digest] of Object.entries(stored)) {
+    expect(digest, `${name} as stored`).toBe(await servedDigest(name));
+  }
+  return Object.keys(stored);
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+test.beforeEach(async () => {
+  await resetContent();
+  await putObject(`${CLOUD_BOOKS}/${BOOK}`, body);
+});
+
+test.afterAll(async () => {
+  await resetContent();
+});
+
+test.describe('a download that goes wrong', () => {
+  const statusError = (status: number) => `Error: Download failed: the server answered with status ${status}`;
+  const cases: [string, Fault, 'opens' | RegExp | string][] = [
+    ['the connection dropped mid-body', { dropAfter: half }, /^Error: ./],
+    ['a chunked body dropped mid-body', { chunked: true, dropAfter: half }, /^Error: ./],
+    ['no Content-Length', { noLength: true }, 'opens'],
+    ['a length longer than the body', { length: body.length + 5000 }, /^Error: ./],
+    ['a gzip-encoded body', { gzip: true }, 'opens'],
+    ['status 404', { status: 404 }, statusError(404)],
+    ['status 500', { status: 500 }, statusError(500)],
+    ['status 503', { status: 503 }, statusError(503)],
+    ['a slow server', { bytesPerSecond: Math.ceil(body.length / 3) }, 'opens'],
+  ];
+
+  for (const [label, fault, outcome] of cases) {
+    test(label, async ({ page }) => {
+      await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
+      await openHome(page);
+      await openBooksList(page);
+      await cover(page, BOOK).click();
+
+      if (outcome === 'opens') {
+        if (fault.bytesPerSecond) await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+        await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`, { timeout: 15_000 });
+        expect(await expectStoredAsServed(page)).toContain(BOOK);
+        return;
+      }
+
+      await expect(dialog(page)).toHaveText(outcome);
+      expect(await expectStoredAsServed(page)).not.toContain(BOOK);
+      // The system back leaves the failed opening; the list is as it was, and a second try succeeds.
+      await page.goBack();
+      await expect(dialog(page)).toHaveCount(0);
+      await cover(page, BOOK).click();
+      await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+      expect(await expectStoredAsServed(page)).toContain(BOOK);
+    });
+  }
+
+  // HTTP framing makes the announced bytes the whole body, so the app stores what was served: the
+  // first half. The reader then shows what pdf.js makes of it, or its message; it never breaks.
+  test('a length shorter than the body', async ({ page }) => {
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { length: half });
+    await openHome(page);
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(
+      pageStatus(page)
+        .filter({ hasText: /^Page: \d+\/\d+$/ })
+        .or(page.getByText('This book could not be opened.')),
+    ).toBeVisible();
+    expect((await finalDigests(page))[BOOK]).toBe(sha256(body.subarray(0, half)));
+  });
+
+  test('a stall after the headers keeps the row; the back action leaves and a later try succeeds', async ({
+    page,
+  }) => {
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { stallAfterHeaders: true });
+    await openHome(page);
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(dialog(page)).toHaveText('Downloading...: 0%');
+    await page.waitForTimeout(1500);
+    await expect(dialog(page)).toHaveText('Downloading...: 0%');
+
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+    expect(await expectStoredAsServed(page)).not.toContain(BOOK);
+
+    await cover(page, BOOK).click();
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
+  test('the page reloaded mid-download leaves no book; the next download succeeds', async ({ page }) => {
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { bytesPerSecond: Math.ceil(body.length / 6) });
+    await openHome(page);
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 5000 });
+
+    expect(await storedNames(page)).not.toContain(BOOK);
+    await clearFaults();
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+});
+
+test('a cover asked for again while it downloads is fetched once, whole', async ({ page }) => {
+  // Enough books that the first row leaves the grid (and is built again) when scrolled.
+  const names = Array.from({ length: 30 }, (_, i) => `${String(i + 10)}पुस्तक.pdf`);
+  const [first = ''] = names;
+  const coverName = first.replace('.pdf', '.jpg');
+  await clearContent();
+  const coverBytes = new Uint8Array(60_000).map((_, i) => (i * 7) % 251);
+  await Promise.all(names.map((name) => putObject(`${CLOUD_BOOKS}/${name}`, makePdf({ pages: 1 }))));
+  await putObject(`${CLOUD_BOOKS}/${coverName}`, coverBytes);
+  await setFault(`${CLOUD_BOOKS}/${coverName}`, { bytesPerSecond: 20_000 });
+
+  await openHome(page);
+  await openBooksList(page);
+  const grid = page.getByTestId('books-grid');
+  await expect(cover(page, first)).toBeVisible();
+  await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(cover(page, first)).toHaveCount(0);
+  await grid.evaluate((element) => element.scrollTo(0, 0));
+  await expect(cover(page, first)).toBeVisible();
+
+  await expect
+    .poll(async () => (await storedNames(page)).includes(coverName), { timeout: 10_000 })
+    .toBe(true);
+  const media = (await contentRequests()).filter(
+    (request) => request.kind === 'media' && request.objectPath === `${CLOUD_BOOKS}/${coverName}`,
+  );
+  expect(media).toHaveLength(1);
+  expect((await finalDigests(page))[coverName]).toBe(sha256(coverBytes));
+});
+
+test.describe('a hostile book file', () => {
+  /** A one-page PDF whose font program and document action both try to set `window.__hostile`. */
+  function hostilePdf(): Uint8Array {
+    const script = 'window.__hostile = 1';
+    const content = 'BT /F1 24 Tf 40 700 Td (Hostile) Tj ET';
+    const fontProgram = `%!PS-AdobeFont-1.0: Hostile\n/FontMatrix [0.001 0 0 0.001 0 (1\\); ${script}; //)] def\n`;
+    const objects = [
+      `<< /Type /Catalog /Pages 2 0 R /OpenAction << /S /JavaScript /JS (${script}) >> >>`,
+      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+      `<< /Type /Font /Subtype /Type1 /BaseFont /Hostile /FontMatrix [0.001 0 0 0.001 0 (1\\); ${script}; //)] /FontDescriptor 6 0 R >>`,
+      '<< /Type /FontDescriptor /FontName /Hostile /Flags 32 /FontBBox [0 0 1000 1000] /ItalicAngle 0 /Ascent 800 /Descent -200 /CapHeight 700 /StemV 80 /FontFile 7 0 R >>',
+      `<< /Length ${fontProgram.length} /Length1 ${fontProgram.length} /Length2 0 /Length3 0 >>\nstream\n${fontProgram}\nendstream`,
+    ];
+    let text = '%PDF-1.7\n';
+    const offsets: number[] = [];
+    objects.forEach((object, index) => {
+      offsets.push(text.length);
+      text += `${index + 1} 0 obj\n${object}\nendobj\n`;
+    });
+    const xref = text.length;
+    text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+    for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+    text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+    return new TextEncoder().encode(text);
+  }
+
+  const random = new Uint8Array(20_000).map((_, i) => (i * 2654435761) >>> 24);
+  const cases: [string, Uint8Array, string][] = [
+    ['a truncated book', body.subarray(0, 600), 'message'],
+    ['random bytes', random, 'message'],
+    ['2,000 pages', makePdf({ pages: 2000 }), 'Page: 1/2000'],
+    ['font data and an action that try to run script', hostilePdf(), 'Page: 1/1'],
+  ];
+
+  for (const [label, bytes, shown] of cases) {
+    test(label, async ({ page }) => {
+      const name = '01Hostile.pdf';
+      await clearContent();
+      await putObject(`${CLOUD_BOOKS}/${name}`, bytes);
+      await openHome(page);
+      await openBooksList(page);
+      await cover(page, name).click();
+      await expect(page.getByRole('heading', { name: '01Hostile' })).toBeVisible({ timeout: 15_000 });
+      if (shown === 'message') {
+        await expect(page.getByText('This book could not be opened.')).toBeVisible();
+      } else {
+        await expect(pageStatus(page)).toHaveText(shown, { timeout: 15_000 });
+      }
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as { __hostile?: unknown }).__hostile)).toBeUndefined();
+      // The reader still answers: its night-mode switch works and the back arrow leaves.
+      await page.getByRole('button', { name: 'Turn on Night Mode' }).click();
+      await expect(page.getByRole('button', { name: 'Turn off Night Mode' })).toBeVisible();
+    });
+  }
+});
+
+test('the built page carries the policy, and the fixture catches a violation', async ({
+  page,
+  cspViolations,
+}) => {
+  await openHome(page);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).not.toContain('unsafe-eval');
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__inline = 1';
+    document.head.append(script);
+    let evaluated = false;
+    try {
+      evaluated = new Function('return true')() as boolean;
+    } catch {}
+    return { inline: (window as { __inline?: unknown }).__inline, evaluated };
+  });
+  expect(ran).toEqual({ inline: undefined, evaluated: false });
+  await expect.poll(() => cspViolations.length).toBeGreaterThanOrEqual(2);
+  cspViolations.length = 0;
+});
