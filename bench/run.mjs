@@ -2,13 +2,13 @@
 // npm run bench [-- --only download,open,startup,grid] [--reps N]
 // Every row is a ratio against a baseline measured in this same run, so the figures hold on a noisy
 // machine. Servers listen on loopback only and are stopped at the end.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import mime from 'mime';
 import { chromium, devices } from 'playwright-core';
@@ -174,9 +174,9 @@ async function downloadRows(content, browser) {
       for (let i = 0; i < reps(size === 200 ? 5 : 3); i++) {
         if (curl) {
           const target = path.join(scratch, 'book.pdf');
-          const seconds = Number(
-            execFileSync(curl, ['-s', '-o', target, '-w', '%{time_total}', url], { encoding: 'utf8' }),
-          );
+          // Asynchronously: the content server answering it runs in this process.
+          const { stdout } = await promisify(execFile)(curl, ['-s', '-o', target, '-w', '%{time_total}', url]);
+          const seconds = Number(stdout);
           runs.curl.push(statSync(target).size / MB / seconds);
           rmSync(target);
         }
@@ -638,7 +638,9 @@ async function main() {
     for (const [name, run] of phases) {
       if (!only.has(name)) continue;
       console.log(`Measuring ${name}…`);
+      const started = Date.now();
       await run();
+      console.log(`  ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
   } finally {
     chromiumVersion = browser.version();

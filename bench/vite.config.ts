@@ -7,7 +7,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./pages', import.meta.url)),
   base: '/bench/',
   plugins: [pdfjsAssets()],
-  logLevel: 'warn',
+  logLevel: 'error',
+  define: { __APP_VERSION__: JSON.stringify('bench') },
   build: {
     outDir: fileURLToPath(new URL('./out/pages', import.meta.url)),
     emptyOutDir: true,
