@@ -53,7 +53,7 @@ export function SongButton({ song }: { song: HomePageSong }) {
         aria-label="भजन"
         aria-pressed={song.isPlaying}
         onClick={() => void onPress()}
-        sx={{ alignItems: 'flex-start', p: 0, pt: '4px' }}
+        sx={{ alignItems: 'flex-start', pt: '4px', pb: 0 }}
       >
         <Box
           component="span"
