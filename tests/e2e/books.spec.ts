@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { makeCover, makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { clearContent, contentRequests, putObject, resetContent, setFault } from './content';
+import { expect, test } from './fixtures';
 import {
   backFrom,
   CLOUD_BOOKS,

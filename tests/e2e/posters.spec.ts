@@ -1,6 +1,7 @@
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { makeJpeg } from '../../server/sample-content.mjs';
 import { contentRequests, putObject, resetContent, setFault } from './content';
+import { expect, test } from './fixtures';
 
 const COURSE = 'courses/course.jpg';
 const DETAILS_1_2 = 'more_info/details_1/more_info_details_1_2.jpg';

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { makePdf } from '../../server/sample-content.mjs';
 import { clearContent, putObject, resetContent } from './content';
+import { expect, test } from './fixtures';
 import { backFrom, CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks } from './library';
 
 const BOOK = '01Reader$Book.pdf';

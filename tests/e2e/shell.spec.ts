@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { contentRequests, resetContent } from './content';
+import { expect, test } from './fixtures';
 
 const homeTitle = (page: Page) => page.getByRole('heading', { name: 'ऋजुपथिका' });
 const backArrow = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { contentRequests, putObject, resetContent, setFault } from './content';
+import { expect, test } from './fixtures';
 
 declare global {
   interface Window {
