@@ -295,6 +295,15 @@ function BookTile({ file, onTap, onShare }: BookTileProps) {
   );
 }
 
+/** The cover area's spinner and message stand centred in the whole area. */
+const coverCentre = {
+  flex: 1,
+  alignSelf: 'stretch',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 function BookCover({ file }: { file: FileData }) {
   const [cover, setCover] = useState<Completion<string>>({ status: 'pending' });
 
@@ -320,15 +329,7 @@ function BookCover({ file }: { file: FileData }) {
 
   if (cover.status === 'pending') {
     return (
-      <Box
-        sx={{
-          flex: 1,
-          alignSelf: 'stretch',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Box sx={coverCentre}>
         <Box sx={{ width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading cover" size={40} />
         </Box>
@@ -337,15 +338,7 @@ function BookCover({ file }: { file: FileData }) {
   }
   if (cover.status === 'failed') {
     return (
-      <Box
-        sx={{
-          flex: 1,
-          alignSelf: 'stretch',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Box sx={coverCentre}>
         <Typography sx={{ color: BRAND_COLOR }}>No data</Typography>
       </Box>
     );
