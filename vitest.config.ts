@@ -9,6 +9,8 @@ export default defineConfig({
   },
   test: {
     testTimeout: 20_000,
+    // The app's own console lines are diagnostics; show them only for a test that fails.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
