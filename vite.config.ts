@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { contentSecurityPolicyTag } from './scripts/csp';
-import { pdfjsAssets } from './scripts/vite-pdfjs-assets';
+import { contentSecurityPolicyTag } from './scripts/csp.ts';
+import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

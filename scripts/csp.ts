@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { type AppConfig, type Env, parseConfig } from '../src/config';
+import { type AppConfig, type Env, parseConfig } from '../src/config.ts';
 
 /** The cloud storage service's own host, which the storage client calls when no local server stands in. */
 const STORAGE_SERVICE = 'https://firebasestorage.googleapis.com';

@@ -1,4 +1,4 @@
-import { type PosterTokens, type RemoteImages, remoteImageUrls } from './lib/remote-images';
+import { type PosterTokens, type RemoteImages, remoteImageUrls } from './lib/remote-images.ts';
 
 /** Every deployment value of the app, fixed at build time. */
 export interface AppConfig {
