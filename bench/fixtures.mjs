@@ -1,7 +1,9 @@
 // @ts-check
 // Books of a chosen page count and byte size for the benchmarks. The bulk is one stream object per page
 // that no page refers to: a reader that opens by ranges never reads it, one that reads the file whole
-// pays for all of it, which is the difference the benchmarks look for.
+// pays for all of it, which is the difference the benchmarks look for. The page tree is balanced, in
+// groups of ten kept together at the end, as book-making tools write it: a flat list of 1000 pages
+// would make any reader fetch every page object to find the last one.
 
 /**
  * A valid PDF of `pages` pages (a coloured block and the page number each) of about `bytes` bytes.
@@ -34,7 +36,10 @@ export function paddedPdf({ pages, bytes = 0, label = 'Bench book' }) {
   emit('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
   const first = 4;
   const perPage = 3;
-  const kids = Array.from({ length: pages }, (_, n) => `${first + perPage * n} 0 R`).join(' ');
+  const group = 10;
+  const groups = Math.ceil(pages / group);
+  const firstGroup = first + perPage * pages;
+  const kids = Array.from({ length: groups }, (_, g) => `${firstGroup + g} 0 R`).join(' ');
   object(1, '<< /Type /Catalog /Pages 2 0 R >>');
   object(2, `<< /Type /Pages /Count ${pages} /Kids [${kids}] >>`);
   object(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
@@ -48,7 +53,7 @@ export function paddedPdf({ pages, bytes = 0, label = 'Bench book' }) {
     ].join('\n');
     object(
       id,
-      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] ' +
+      `<< /Type /Page /Parent ${firstGroup + Math.floor((n - 1) / group)} 0 R /MediaBox [0 0 420 595] ` +
         `/Resources << /Font << /F1 3 0 R >> >> /Contents ${id + 1} 0 R >>`,
     );
     object(id + 1, `<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
@@ -57,7 +62,17 @@ export function paddedPdf({ pages, bytes = 0, label = 'Bench book' }) {
     emit(filler);
     emit('\nendstream\nendobj\n');
   }
-  const count = first + perPage * pages;
+  for (let g = 0; g < groups; g++) {
+    const members = Array.from(
+      { length: Math.min(group, pages - g * group) },
+      (_, k) => `${first + perPage * (g * group + k)} 0 R`,
+    );
+    object(
+      firstGroup + g,
+      `<< /Type /Pages /Parent 2 0 R /Count ${members.length} /Kids [${members.join(' ')}] >>`,
+    );
+  }
+  const count = firstGroup + groups;
   const xrefOffset = length;
   const xref = ['xref', `0 ${count}`, '0000000000 65535 f '];
   for (let id = 1; id < count; id++) xref.push(`${String(offsets[id]).padStart(10, '0')} 00000 n `);

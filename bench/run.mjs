@@ -170,12 +170,23 @@ async function downloadRows(content, browser) {
       /** @type {{ ours: number[], sink: number[], curl: number[], heap: number[], chunks: number[] }} */
       const runs = { ours: [], sink: [], curl: [], heap: [], chunks: [] };
       bySize[size] = runs;
+      if (size === 50) {
+        // Warm-up, not counted: the first call also compiles and allocates what every later one reuses.
+        await callBench(page, 'download', url);
+      }
       // Interleaved, so that a slow moment of the machine falls on all three alike.
       for (let i = 0; i < reps(size === 200 ? 5 : 3); i++) {
         if (curl) {
           const target = path.join(scratch, 'book.pdf');
           // Asynchronously: the content server answering it runs in this process.
-          const { stdout } = await promisify(execFile)(curl, ['-s', '-o', target, '-w', '%{time_total}', url]);
+          const { stdout } = await promisify(execFile)(curl, [
+            '-s',
+            '-o',
+            target,
+            '-w',
+            '%{time_total}',
+            url,
+          ]);
           const seconds = Number(stdout);
           runs.curl.push(statSync(target).size / MB / seconds);
           rmSync(target);
@@ -306,11 +317,14 @@ async function openRows(content, browser) {
     const width = DEVICE.viewport.width;
     /** @type {Record<string, number[]>} */
     const samples = { appLarge: [], appSmall: [], pdfjsLarge: [] };
+    let bytesRead = 0;
     for (let i = 0; i < reps(7); i++) {
       const fresh = await benchPage(context);
-      samples.pdfjsLarge?.push(
-        /** @type {number} */ (await callBench(fresh, 'renderFirstPage', `/documents/hindi/${LARGE}`, width)),
+      const direct = /** @type {{ ms: number, bytesRead: number }} */ (
+        await callBench(fresh, 'renderFirstPage', `/documents/hindi/${LARGE}`, width)
       );
+      samples.pdfjsLarge?.push(direct.ms);
+      bytesRead = direct.bytesRead;
       await fresh.close();
       samples.appLarge?.push(/** @type {number} */ (await openInApp(context, LARGE)));
       samples.appSmall?.push(/** @type {number} */ (await openInApp(context, SMALL)));
@@ -327,6 +341,7 @@ async function openRows(content, browser) {
       ratio: large / direct,
       goal: '≤ 1.3 × pdf.js alone',
       met: large / direct <= 1.3,
+      note: `pdf.js alone read ${(bytesRead / MB).toFixed(1)} MB of the file by ranges`,
       samples: { app: samples.appLarge ?? [], 'pdf.js': samples.pdfjsLarge ?? [] },
     });
     rows.push({
@@ -513,21 +528,26 @@ async function gridRows(content, browser) {
         const box = await page.getByTestId('books-grid').boundingBox();
         if (!box) throw new Error('no grid on screen');
         let gestures = 0;
-        for (; gestures < 200; gestures++) {
-          const atEnd = await page.evaluate(() => {
+        let reached = { top: 0, end: 0 };
+        for (; gestures < 400; gestures++) {
+          const position = await page.evaluate(() => {
             const grid = /** @type {HTMLElement} */ (document.querySelector('[data-testid="books-grid"]'));
-            return grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1;
+            return { top: grid.scrollTop, end: grid.scrollHeight - grid.clientHeight };
           });
-          if (atEnd) break;
+          reached = position;
+          if (position.top >= position.end - 1) break;
           await cdp.send('Input.synthesizeScrollGesture', {
             x: Math.round(box.x + box.width / 2),
             y: Math.round(box.y + box.height * 0.8),
             yDistance: -Math.round(box.height * 0.7),
             speed: 4000,
-            gestureSourceType: 'touch',
+            gestureSourceType: 'mouse',
           });
         }
         await page.waitForTimeout(500);
+        if (gestures >= 400) {
+          throw new Error(`flinging stopped at ${reached.top} of ${reached.end} px`);
+        }
         flings.push(gestures);
         longFrames.push(
           await page.evaluate(
@@ -557,14 +577,14 @@ async function gridRows(content, browser) {
   });
   const frames = median(longFrames);
   rows.push({
-    row: 'grid: long frames (> 50 ms) flinging to the end',
+    row: 'grid: long frames (> 50 ms) scrolling to the end',
     ours: frames,
     baseline: median(flings),
     unit: 'frames',
     ratio: frames / Math.max(1, median(flings)),
-    goal: '≈ 0 per fling',
+    goal: '≈ 0 per gesture',
     met: frames <= Math.max(1, median(flings) * 0.1),
-    note: `baseline: flings to reach the end`,
+    note: 'baseline: the scroll gestures it took to reach the end',
     samples: { longFrames, flings },
   });
 }

@@ -107,12 +107,14 @@ const assets = (folder: string) => new URL(`pdfjs/${folder}/`, document.baseURI)
  * pdf.js alone: the stored file opened by ranges, page 1 drawn at `cssWidth` on a canvas in the page,
  * until the frame after the drawing. The best a reader built on pdf.js can do.
  */
-async function renderFirstPage(path: string, cssWidth: number): Promise<number> {
+async function renderFirstPage(path: string, cssWidth: number): Promise<{ ms: number; bytesRead: number }> {
   await preparePdfJs();
   const started = performance.now();
   const file = await (await opfsFile(path, false)).getFile();
+  let bytesRead = 0;
   class Ranges extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
+      bytesRead += end - begin;
       void file
         .slice(begin, end)
         .arrayBuffer()
@@ -143,7 +145,7 @@ async function renderFirstPage(path: string, cssWidth: number): Promise<number> 
   const ms = performance.now() - started;
   canvas.remove();
   await task.destroy();
-  return ms;
+  return { ms, bytesRead };
 }
 
 const bench = { download, sink, store, remove, preparePdfJs, renderFirstPage };

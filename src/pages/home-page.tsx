@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import heroUrl from '../../assets/images/hero.jpg';
 import { AppBar } from '../components/app-bar';
 import { HomeButton } from '../components/home-button';
@@ -7,9 +8,28 @@ import { PageBackground } from '../components/page-background';
 import { SongButton } from '../components/song-button';
 import { parseText } from '../lib/intro-text';
 import { useNavigation } from '../navigation/navigation';
-import { BooksListPage } from './books-list-page';
-import { CoursePage } from './course-page';
-import { MoreInfoPage } from './more-info-page';
+
+// The screens behind the buttons (the grid and reader, the posters and zoom view) stay out of the
+// start-up bundle; they are fetched once the home screen is idle, so a tap does not wait for them.
+const loadBooksList = () => import('./books-list-page');
+const loadCourse = () => import('./course-page');
+const loadMoreInfo = () => import('./more-info-page');
+const BooksListPage = lazy(() => loadBooksList().then((m) => ({ default: m.BooksListPage })));
+const CoursePage = lazy(() => loadCourse().then((m) => ({ default: m.CoursePage })));
+const MoreInfoPage = lazy(() => loadMoreInfo().then((m) => ({ default: m.MoreInfoPage })));
+
+function loadScreensWhenIdle(): () => void {
+  const load = () => {
+    for (const screen of [loadBooksList, loadCourse, loadMoreInfo]) screen().catch(() => {});
+  };
+  // Older Android WebViews have no idle callbacks.
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(load, { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(load, 500);
+  return () => window.clearTimeout(timer);
+}
 
 const intro = parseText();
 
@@ -32,6 +52,7 @@ function IntroText() {
 export function HomePage() {
   const { push } = useNavigation();
   const song = useHomePageSong();
+  useEffect(loadScreensWhenIdle, []);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -57,17 +78,23 @@ export function HomePage() {
         </Box>
         <Box component="nav" sx={{ px: '10px', pb: '20px', pt: '10px', flexShrink: 0 }}>
           <Box sx={{ display: 'flex', gap: '10px' }}>
-            <HomeButton onClick={() => push(<CoursePage />)}>कोर्स</HomeButton>
-            <HomeButton onClick={() => push(<BooksListPage key="hindiBooksPage" folder="hindi" />)}>
+            <HomeButton onClick={() => push(<Lazy screen={<CoursePage />} />)}>कोर्स</HomeButton>
+            <HomeButton
+              onClick={() => push(<Lazy screen={<BooksListPage key="hindiBooksPage" folder="hindi" />} />)}
+            >
               हिंदी पुस्तकें
             </HomeButton>
           </Box>
           <Box sx={{ display: 'flex', gap: '10px', mt: '10px' }}>
             <SongButton song={song} />
-            <HomeButton onClick={() => push(<MoreInfoPage />)}>अन्य जानकारी</HomeButton>
+            <HomeButton onClick={() => push(<Lazy screen={<MoreInfoPage />} />)}>अन्य जानकारी</HomeButton>
           </Box>
         </Box>
       </PageBackground>
     </Box>
   );
+}
+
+function Lazy({ screen }: { screen: ReactNode }) {
+  return <Suspense fallback={null}>{screen}</Suspense>;
 }
