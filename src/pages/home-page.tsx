@@ -14,13 +14,16 @@ import { useNavigation } from '../navigation/navigation';
 const loadBooksList = () => import('./books-list-page');
 const loadCourse = () => import('./course-page');
 const loadMoreInfo = () => import('./more-info-page');
+// The extension table that the share request loads on first use; fetched with the screens so that
+// sharing works offline in a browser too.
+const loadMediaTypes = () => import('../lib/media-type');
 const BooksListPage = lazy(() => loadBooksList().then((m) => ({ default: m.BooksListPage })));
 const CoursePage = lazy(() => loadCourse().then((m) => ({ default: m.CoursePage })));
 const MoreInfoPage = lazy(() => loadMoreInfo().then((m) => ({ default: m.MoreInfoPage })));
 
 function loadScreensWhenIdle(): () => void {
   const load = () => {
-    for (const screen of [loadBooksList, loadCourse, loadMoreInfo]) screen().catch(() => {});
+    for (const part of [loadBooksList, loadCourse, loadMoreInfo, loadMediaTypes]) part().catch(() => {});
   };
   // Older Android WebViews have no idle callbacks.
   if (typeof window.requestIdleCallback === 'function') {

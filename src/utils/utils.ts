@@ -1,6 +1,5 @@
 import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
-import { mediaTypeOf } from '../lib/media-type';
 import { redactToken } from '../lib/redact';
 import { platform } from '../platform';
 import { FileData } from '../services/firestore-service';
@@ -107,8 +106,14 @@ export class Utils {
 
   /** The share request: the files, each announced with the media type its name gives, and a text. */
   static async shareFiles(paths: string[], text: string): Promise<void> {
+    // The extension table is large and only sharing needs it, so it stays out of the start-up bundle.
+    const { mediaTypeOf } = await loadMediaTypes();
     await platform().shareSheet.share({ paths, types: paths.map(mediaTypeOf), text });
   }
+}
+
+function loadMediaTypes() {
+  return import('../lib/media-type');
 }
 
 function incomplete(expected: number, received: number): Error {
