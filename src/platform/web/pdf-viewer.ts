@@ -185,10 +185,17 @@ export function pdfJsViewer(files: Files): PdfViewer {
         }
         task = pdfjs.getDocument(parameters);
         const opened = await task.promise;
+        // pdf.js asks for page 1 itself and caches it; this only gets its size first.
+        const first = await opened.getPage(1);
         // destroy() has ended the task already.
         if (destroyed) return;
         document = opened;
         viewer.setDocument(opened);
+        // pdf.js lays out every page at the scale it has when page 1 arrives; starting at the width fit
+        // saves laying them all out again when 'page-width' is set (a long pause on a thousand pages).
+        const natural = first.getViewport({ scale: pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS }).width;
+        const width = container.clientWidth;
+        if (natural > 0 && width > 0) viewer._currentScale = width / natural;
         linkService.setDocument(opened, null);
       })().catch(fail);
 
