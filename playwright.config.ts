@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './tests/e2e/chromium';
+import { chromiumPath } from './scripts/chromium.mjs';
 
 const contentPort = 9199;
 const appPort = 4173;

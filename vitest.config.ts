@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { chromiumPath } from './scripts/chromium.mjs';
 import { contentControl } from './tests/browser/control-command';
-import { chromiumPath } from './tests/e2e/chromium';
 
 export default defineConfig({
   define: {
