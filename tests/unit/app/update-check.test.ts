@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkForUpdate } from '../../../src/app/update-check';
 import type { AppUpdate, FlexibleUpdateOutcome } from '../../../src/platform/ports';
+import { failOnUnhandledRejections } from '../unhandled-rejections';
 
 type Step = 'check' | 'start' | 'complete';
 
@@ -30,16 +31,7 @@ function fakeStore(
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('checkForUpdate', () => {
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  beforeEach(() => {
-    unhandled.length = 0;
-    process.on('unhandledRejection', onUnhandled);
-  });
-  afterEach(() => {
-    process.off('unhandledRejection', onUnhandled);
-    expect(unhandled).toEqual([]);
-  });
+  failOnUnhandledRejections();
 
   it.each([0, 1, 3])('starts nothing when the availability is %i', async (availability) => {
     const { store, calls } = fakeStore(async () => ({ updateAvailability: availability }));

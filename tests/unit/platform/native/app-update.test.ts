@@ -1,7 +1,8 @@
 import type { AppUpdateInfo, AppUpdateResult, FlexibleUpdateState } from '@capawesome/capacitor-app-update';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkForUpdate } from '../../../../src/app/update-check';
 import { type AppUpdateCalls, nativeAppUpdate } from '../../../../src/platform/native/app-update';
+import { failOnUnhandledRejections } from '../../unhandled-rejections';
 
 // Play's numbers, as the plugin passes them through.
 const DOWNLOADING = 2;
@@ -74,16 +75,7 @@ const quiet = async () => {
 };
 
 describe('the update check on Android', () => {
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  beforeEach(() => {
-    unhandled.length = 0;
-    process.on('unhandledRejection', onUnhandled);
-  });
-  afterEach(() => {
-    process.off('unhandledRejection', onUnhandled);
-    expect(unhandled).toEqual([]);
-  });
+  failOnUnhandledRejections();
 
   it.each<[string, Script, string[]]>([
     ['undetermined', { availability: 0 }, ['info']],
