@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { pdfjsAssets } from '../scripts/vite-pdfjs-assets';
+import { pdfjsAssets } from '../scripts/vite-pdfjs-assets.ts';
 
 // The in-browser measurements of our own modules, served beside the app under /bench/.
 export default defineConfig({
