@@ -3,7 +3,7 @@
 // picture on the brand colour), so the project carries no stock artwork. Run after `cap add android`:
 // `node scripts/make-android-resources.mjs`; the PNGs under android/app/src/main/res are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { makePngWithAlpha } from '../server/sample-content.mjs';
 
 const RES = new URL('../android/app/src/main/res/', import.meta.url);
 
@@ -91,62 +91,14 @@ function splash(width, height) {
   };
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** @param {Buffer} bytes */
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 255] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** @param {string} type @param {Buffer} data */
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** An 8-bit RGBA PNG, unfiltered rows. @param {number} width @param {number} height @param {Paint} paint */
-export function encodePng(width, height, paint) {
-  const stride = width * 4 + 1;
-  const raw = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * stride] = 0;
-    for (let x = 0; x < width; x++) {
-      const [r, g, b, a] = paint(x + 0.5, y + 0.5);
-      const i = y * stride + 1 + x * 4;
-      raw[i] = Math.round(r);
-      raw[i + 1] = Math.round(g);
-      raw[i + 2] = Math.round(b);
-      raw[i + 3] = Math.round(a * 255);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 /** @param {string} path @param {number} width @param {number} height @param {Paint} paint */
 function write(path, width, height, paint) {
   const url = new URL(path, RES);
   mkdirSync(new URL('.', url), { recursive: true });
-  const png = encodePng(width, height, paint);
+  const png = makePngWithAlpha(width, height, (x, y) => {
+    const [r, g, b, a] = paint(x + 0.5, y + 0.5);
+    return [Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)];
+  });
   writeFileSync(url, png);
   console.log(`${path}: ${width}x${height}, ${Math.round(png.length / 1024)} KB`);
 }

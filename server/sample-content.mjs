@@ -110,28 +110,47 @@ function pngChunk(type, body) {
  * @returns {Uint8Array}
  */
 export function makePng(width, height, draw) {
-  const stride = width * 3 + 1;
+  return encodePng(width, height, 3, draw);
+}
+
+/**
+ * An 8-bit RGBA PNG; `draw` gives red, green, blue and alpha, each 0 to 255.
+ * @param {number} width
+ * @param {number} height
+ * @param {(x: number, y: number) => [number, number, number, number]} draw
+ * @returns {Uint8Array}
+ */
+export function makePngWithAlpha(width, height, draw) {
+  return encodePng(width, height, 4, draw);
+}
+
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {3 | 4} channels
+ * @param {(x: number, y: number) => number[]} draw
+ */
+function encodePng(width, height, channels, draw) {
+  const stride = width * channels + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     let i = y * stride + 1; // filter byte 0: none
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = draw(x, y);
-      raw[i++] = r;
-      raw[i++] = g;
-      raw[i++] = b;
+      const pixel = draw(x, y);
+      for (let c = 0; c < channels; c++) raw[i++] = pixel[c] ?? 0;
     }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
+  header[9] = channels === 4 ? 6 : 2; // colour type: RGBA or RGB
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return new Uint8Array(
     Buffer.concat([
       signature,
       pngChunk('IHDR', header),
-      pngChunk('IDAT', deflateSync(raw)),
+      pngChunk('IDAT', deflateSync(raw, { level: 9 })),
       pngChunk('IEND', new Uint8Array(0)),
     ]),
   );
