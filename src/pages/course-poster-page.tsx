@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { BrandButton } from '../components/brand-button';
 import { NetworkPoster } from '../components/network-poster';
+import { SecondaryPage } from '../components/secondary-page';
 import { useNavigation } from '../navigation/navigation';
 import { Utils } from '../utils/utils';
-import { SecondaryPage } from './secondary-page';
 import { ZoomableImageScreen } from './zoomable-image-screen';
 
 interface CoursePosterPageProps {

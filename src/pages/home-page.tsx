@@ -11,7 +11,7 @@ import { useNavigation } from '../navigation/navigation';
 
 // The screens behind the buttons (the grid and reader, the posters and zoom view) stay out of the
 // start-up bundle; they are fetched once the home screen is idle, so a tap does not wait for them.
-const loadBooksList = () => import('./books-list-page');
+const loadBooksList = () => import('../features/books/books-list-page');
 const loadCourse = () => import('./course-page');
 const loadMoreInfo = () => import('./more-info-page');
 // The extension table that the share request loads on first use; fetched with the screens so that

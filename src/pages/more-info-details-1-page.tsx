@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { NetworkPoster } from '../components/network-poster';
+import { SecondaryPage } from '../components/secondary-page';
 import { remoteImages } from '../config';
 import { useNavigation } from '../navigation/navigation';
-import { SecondaryPage } from './secondary-page';
 import { ZoomableImageScreen } from './zoomable-image-screen';
 
 /** The series' books, as two posters in square cells one below the other. */

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { zoomableViewLoadingIndicator } from '../components/image-loading-indicator';
+import { SecondaryPage } from '../components/secondary-page';
 import { ZoomableImageView } from '../components/zoomable-image-view';
 import { remoteImages } from '../config';
 import { useNavigation } from '../navigation/navigation';
-import { SecondaryPage } from './secondary-page';
 import { ZoomableImageScreen } from './zoomable-image-screen';
 
 /** Further information about the books: one poster, zoomable in place, full screen on a single tap. */

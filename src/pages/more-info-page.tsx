@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import { BrandButton } from '../components/brand-button';
+import { SecondaryPage } from '../components/secondary-page';
 import { appConfig } from '../config';
 import { helplineLink } from '../lib/external-links';
 import { useNavigation } from '../navigation/navigation';
 import { platform } from '../platform';
 import { MoreInfoDetails1Page } from './more-info-details-1-page';
 import { MoreInfoDetails2Page } from './more-info-details-2-page';
-import { SecondaryPage } from './secondary-page';
 
 function openHelpline(): void {
   const { helplineHost, helplineNumber } = appConfig();

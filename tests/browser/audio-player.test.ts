@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { webAudioPlayer } from '../../src/platform/web/audio-player';
+import { webAudioPlayer } from '../../src/platform/shared/audio-player';
 
 const BUCKET = 'rijupathika-app.appspot.com';
 

@@ -5,7 +5,7 @@ import type { ContentServer } from '../../server/content-server.mjs';
 import { BHAJAN_AUDIO_PATH } from '../../server/sample-content.mjs';
 import { audioOnlyStreams, withHighestBitrate } from '../../src/lib/audio-streams';
 import type { YouTubeClient } from '../../src/platform/ports';
-import type { YouTubeClientOptions } from '../../src/platform/web/youtube-client';
+import type { YouTubeClientOptions } from '../../src/platform/shared/youtube-client';
 
 type Make = (options: YouTubeClientOptions) => YouTubeClient;
 

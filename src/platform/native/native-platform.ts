@@ -8,7 +8,7 @@ import { Share } from '@capacitor/share';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { appConfig } from '../../config';
 import type { Platform } from '../ports';
-import { pdfJsViewer } from '../web/pdf-viewer';
+import { pdfJsViewer } from '../shared/pdf-viewer';
 import { webPlatform } from '../web/web-platform';
 import { nativeAppInfo } from './app-info';
 import { nativeAppUpdate } from './app-update';

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { YouTubeClient } from '../ports';
-import { webYouTubeClient, type YouTubeClientOptions, type YouTubeFetch } from '../web/youtube-client';
+import { webYouTubeClient, type YouTubeClientOptions, type YouTubeFetch } from '../shared/youtube-client';
 
 /** The call of Capacitor's native HTTP that the YouTube client makes. */
 export interface NativeHttpCalls {

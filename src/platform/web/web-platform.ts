@@ -1,17 +1,17 @@
 import { appConfig } from '../../config';
 import type { Platform } from '../ports';
+import { webAudioPlayer } from '../shared/audio-player';
+import { webNetworkImages } from '../shared/network-images';
+import { pdfJsViewer } from '../shared/pdf-viewer';
+import { webYouTubeClient } from '../shared/youtube-client';
 import { webAppInfo } from './app-info';
 import { webAppUpdate } from './app-update';
-import { webAudioPlayer } from './audio-player';
 import { webBackAction } from './back-action';
 import { webBrowser } from './browser';
 import { webConnectivity } from './connectivity';
 import { webFiles } from './files';
 import { webHttp } from './http';
-import { webNetworkImages } from './network-images';
-import { pdfJsViewer } from './pdf-viewer';
 import { webShareSheet } from './share-sheet';
-import { webYouTubeClient } from './youtube-client';
 
 /** The browser adapter set. */
 export function webPlatform(): Platform {

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../../../src/platform';
-import { memoryFiles } from '../../../src/platform/memory-files';
 import { nativeFiles } from '../../../src/platform/native/files';
 import { nativeHttp } from '../../../src/platform/native/http';
 import type { ConnectionKind, Files, Http, ShareRequest } from '../../../src/platform/ports';
@@ -9,8 +8,9 @@ import { FileData } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
 import type { Fault } from '../../contracts/content-control';
 import { sameBytes, sampleBody } from '../../contracts/http.contract';
+import { memoryFiles } from '../../fakes/memory-files';
+import { type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
 import { contentServerPerFile } from '../content-server';
-import { type PluginFakes, pluginFakes } from '../platform/native/plugin-fakes';
 
 const server = contentServerPerFile();
 const book = 'books/hindi/01सा$धना.pdf';

@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest';
 import { nativeFiles } from '../../../../src/platform/native/files';
 import { filesContract } from '../../../contracts/files.contract';
-import { type PluginFakes, pluginFakes } from './plugin-fakes';
+import { type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
 
 let fakes: PluginFakes | undefined;
 afterEach(async () => {

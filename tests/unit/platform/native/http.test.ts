@@ -3,8 +3,8 @@ import { nativeFiles } from '../../../../src/platform/native/files';
 import { nativeHttp } from '../../../../src/platform/native/http';
 import { controlOf } from '../../../contracts/content-control';
 import { httpContract } from '../../../contracts/http.contract';
+import { type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
 import { contentServerPerFile } from '../../content-server';
-import { type PluginFakes, pluginFakes } from './plugin-fakes';
 
 const server = contentServerPerFile();
 let fakes: PluginFakes | undefined;

@@ -4,7 +4,7 @@ import { afterEach } from 'vitest';
 import { nativeFiles } from '../../../../src/platform/native/files';
 import { nativeShareSheet } from '../../../../src/platform/native/share-sheet';
 import { type SheetSeen, shareSheetContract } from '../../../contracts/share-sheet.contract';
-import { type PluginFakes, pluginFakes } from './plugin-fakes';
+import { type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
 
 let fakes: PluginFakes | undefined;
 afterEach(async () => {

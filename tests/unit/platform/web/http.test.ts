@@ -1,7 +1,7 @@
-import { memoryFiles } from '../../../../src/platform/memory-files';
 import { webHttp } from '../../../../src/platform/web/http';
 import { controlOf } from '../../../contracts/content-control';
 import { httpContract } from '../../../contracts/http.contract';
+import { memoryFiles } from '../../../fakes/memory-files';
 import { contentServerPerFile } from '../../content-server';
 
 const server = contentServerPerFile();

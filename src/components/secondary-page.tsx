@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { AppBar } from '../components/app-bar';
-import { PageBackground } from '../components/page-background';
 import { PAGE_COLOR } from '../lib/palette';
+import { AppBar } from './app-bar';
+import { PageBackground } from './page-background';
 
 interface SecondaryPageProps {
   title: string;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { webNetworkImages } from '../../../../src/platform/web/network-images';
+import { webNetworkImages } from '../../../../src/platform/shared/network-images';
 import type { Fault } from '../../../contracts/content-control';
 import { contentServerPerFile } from '../../content-server';
 

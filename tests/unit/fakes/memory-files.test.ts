@@ -1,4 +1,4 @@
-import { memoryFiles } from '../../../src/platform/memory-files';
 import { filesContract } from '../../contracts/files.contract';
+import { memoryFiles } from '../../fakes/memory-files';
 
 filesContract('in memory', async () => memoryFiles());

@@ -1,4 +1,4 @@
-import type { Files, WritableFile } from './ports';
+import type { Files, WritableFile } from '../../src/platform/ports';
 
 type Entry = { kind: 'folder' } | { kind: 'file'; bytes: Uint8Array };
 

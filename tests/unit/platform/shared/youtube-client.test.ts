@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withHighestBitrate } from '../../../../src/lib/audio-streams';
-import { rewrite, webYouTubeClient } from '../../../../src/platform/web/youtube-client';
+import { rewrite, webYouTubeClient } from '../../../../src/platform/shared/youtube-client';
 import { youTubeClientContract } from '../../../contracts/youtube-client.contract';
 // A Vitest fixture, not a React hook: it starts the server before this file's tests.
 import { useContentServer as withContentServer } from '../../content-server';

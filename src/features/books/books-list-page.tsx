@@ -15,16 +15,16 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BookOpeningDialog, type Completion, failureText } from '../components/book-opening-dialog';
-import { coverOf, displayTitleOf } from '../lib/book-titles';
-import { BOOKS_FOLDER } from '../lib/download-name';
-import { rowsNearView } from '../lib/grid-window';
-import { BRAND_COLOR } from '../lib/palette';
-import { useBackClose } from '../navigation/navigation';
-import { platform } from '../platform';
-import { type FileData, FirestoreService } from '../services/firestore-service';
-import { Utils } from '../utils/utils';
-import { SecondaryPage } from './secondary-page';
+import { SecondaryPage } from '../../components/secondary-page';
+import { coverOf, displayTitleOf } from '../../lib/book-titles';
+import { BOOKS_FOLDER } from '../../lib/download-name';
+import { rowsNearView } from '../../lib/grid-window';
+import { BRAND_COLOR } from '../../lib/palette';
+import { useBackClose } from '../../navigation/navigation';
+import { platform } from '../../platform';
+import { type FileData, FirestoreService } from '../../services/firestore-service';
+import { Utils } from '../../utils/utils';
+import { BookOpeningDialog, type Completion, failureText } from './book-opening-dialog';
 
 interface BooksListPageProps {
   /** The books folder, in storage under books/ and in the documents folder. */

@@ -3,13 +3,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { readerTitleOf } from '../lib/book-titles';
-import { BRAND_COLOR, PANEL_COLOR } from '../lib/palette';
-import { wholePercentOf } from '../lib/progress';
-import { useBackClose, useNavigation } from '../navigation/navigation';
-import { FileData } from '../services/firestore-service';
-import { Utils } from '../utils/utils';
-import { PDFViewScreen } from './pdf-viewers/pdf-view-screen';
+import { readerTitleOf } from '../../lib/book-titles';
+import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
+import { wholePercentOf } from '../../lib/progress';
+import { useBackClose, useNavigation } from '../../navigation/navigation';
+import { FileData } from '../../services/firestore-service';
+import { Utils } from '../../utils/utils';
+import { PDFViewScreen } from './pdf-view-screen';
 
 /** A one-shot result as a screen draws it. */
 export type Completion<T> =

@@ -14,8 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { Directory } from '@capacitor/filesystem';
-import type { FilesystemCalls } from '../../../../src/platform/native/files';
-import type { FileTransferCalls } from '../../../../src/platform/native/http';
+import type { FilesystemCalls } from '../../src/platform/native/files';
+import type { FileTransferCalls } from '../../src/platform/native/http';
 
 /** Small stand-ins for the Capacitor plugins, over a real folder on this machine. */
 export interface PluginFakes {

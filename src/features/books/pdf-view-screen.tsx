@@ -8,10 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
+import { AppBar } from '../../components/app-bar';
 import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
-import { AppBar } from '../app-bar';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
 interface PDFViewScreenProps {
