@@ -1,6 +1,7 @@
 import { getApp } from 'firebase/app';
 import { getBytes, getDownloadURL, getStorage, listAll, ref } from 'firebase/storage';
 import { BHAJANS_MAX_BYTES, pickLine, textOfBytes } from '../lib/bhajans';
+import { isListedBook } from '../lib/book-files';
 import { BOOKS_FOLDER } from '../lib/download-name';
 
 /** One book file: where it is (a download URL or an absolute local path) and its name. */
@@ -20,7 +21,7 @@ export class FirestoreService {
     const files: FileData[] = [];
     for (const item of listing.items) {
       const name = item.fullPath.slice(item.fullPath.lastIndexOf('/') + 1);
-      if (!name.toLowerCase().endsWith('.pdf')) continue;
+      if (!isListedBook(name)) continue;
       // One at a time, in listing order; any failure drops the whole list.
       files.push(new FileData(await getDownloadURL(item), name));
     }

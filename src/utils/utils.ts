@@ -1,3 +1,4 @@
+import { isStoredBook } from '../lib/book-files';
 import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
 import { redactToken } from '../lib/redact';
@@ -45,7 +46,7 @@ export class Utils {
     const folder = `${await Utils.getLocalPath()}/${BOOKS_FOLDER}`;
     if (!(await files.exists(folder))) return [];
     return (await files.list(folder))
-      .filter((path) => path.endsWith('.pdf'))
+      .filter(isStoredBook)
       .map((path) => new FileData(path, path.slice(path.lastIndexOf('/') + 1)));
   }
 
