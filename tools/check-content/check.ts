@@ -174,7 +174,7 @@ function nameLines(object: string, name: string, bookUrl: string, twins: string[
   }
   try {
     const stored = finalNameOf(temporaryNameOf(bookUrl));
-    if (stored !== name) {
+    if (stored !== name && lines.length === 0) {
       fail(
         `is stored on the phone as ${quote(stored)}, not under its own name`,
         'rename it without "?" or "books/hindi/"',

@@ -65,6 +65,19 @@ function problemList(lines: Line[]): string {
     .join('')}</ul>`;
 }
 
+function sizeText(size: number): string {
+  if (size < 1024 * 1024) return `${Math.max(1, Math.round(size / 1024))} KB`;
+  return `${(size / 1024 / 1024).toFixed(1)} MB`;
+}
+
+function factsOf(book: BookReport): string {
+  const facts = [
+    book.pages === undefined ? undefined : `${book.pages} page${book.pages === 1 ? '' : 's'}`,
+    book.size === undefined ? undefined : sizeText(book.size),
+  ].filter(Boolean);
+  return facts.length > 0 ? `<p class="facts">${escapeHtml(facts.join(', '))}</p>` : '';
+}
+
 function tile(book: BookReport): string {
   const src = book.cover.image?.ok ? imageSource(book.cover.image.thumbnail) : undefined;
   const cover = src
@@ -74,7 +87,7 @@ function tile(book: BookReport): string {
       : '<span class="nodata">No data</span>';
   return `<figure class="book${book.lines.every((l) => l.ok) ? '' : ' broken'}">
 <div class="tile"><div class="cover">${cover}</div><div class="title">${escapeHtml(book.tileTitle)}</div></div>
-<figcaption><code>${escapeHtml(book.name)}</code>${problemList(book.lines)}</figcaption>
+<figcaption><code>${escapeHtml(book.name)}</code>${factsOf(book)}${problemList(book.lines)}</figcaption>
 </figure>`;
 }
 
@@ -125,7 +138,7 @@ h1 { font-size: 20px; } h2 { font-size: 18px; margin-top: 32px; }
 figcaption { flex: 1; min-width: 0; font-size: 13px; overflow-wrap: anywhere; }
 .broken .tile { outline: 3px solid #c62828; }
 .problems { padding-left: 16px; margin: 4px 0; color: #8e1b1b; } .fix { color: #333; }
-.fine { color: #1b5e20; margin: 4px 0; } .nodata { font-size: 14px; }
+.fine { color: #1b5e20; margin: 4px 0; } .facts { margin: 4px 0; } .nodata { font-size: 14px; }
 .posters { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 12px; }
 .poster { margin: 0; } .poster img { max-width: 100%; border: 0.5px solid ${BRAND_COLOR}; }
 ul.bhajans { list-style: none; padding: 0; font-family: monospace; } .bhajans .bad { color: #8e1b1b; }
