@@ -2,18 +2,17 @@
 export const BOOKS_FOLDER = 'hindi';
 
 const TEMPORARY_SUFFIX = '_temp';
-const CLOUD_BOOKS_PREFIX = `books/${BOOKS_FOLDER}/`;
 
 /**
  * The name a download is written under while it runs: the decoded last path segment of the URL, cut at
- * the first "?", with every "books/hindi/" removed, plus "_temp". Throws before anything is created
+ * the first "?", with every "books/" and folder and "/" removed, plus "_temp". Throws before anything is created
  * when the name would not be a plain file name inside the books folder (the URL is outside input).
  */
-export function temporaryNameOf(url: string): string {
+export function temporaryNameOf(url: string, folder = BOOKS_FOLDER): string {
   // A base lets a bare local path through to the request, which then refuses it.
   const segments = new URL(url, 'file:///').pathname.split('/');
   const decoded = decodeURIComponent(segments[segments.length - 1] ?? '');
-  const name = (decoded.split('?')[0] ?? '').split(CLOUD_BOOKS_PREFIX).join('');
+  const name = (decoded.split('?')[0] ?? '').split(`books/${folder}/`).join('');
   checkPlainName(name, url);
   return name + TEMPORARY_SUFFIX;
 }
