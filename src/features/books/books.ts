@@ -1,5 +1,5 @@
 import { coverOf } from '../../lib/book-titles';
-import { BOOKS_FOLDER } from '../../lib/download-name';
+import { BOOKS_FOLDER, coverIsTheBook } from '../../lib/download-name';
 import { SharedWork } from '../../lib/shared-work';
 import { platform } from '../../platform';
 import { FileData, FirestoreService } from '../../services/firestore-service';
@@ -75,10 +75,9 @@ export async function getPDFCoverImage(
   name: string,
   folder = BOOKS_FOLDER,
 ): Promise<string> {
-  const coverName = coverOf(name);
   // A name without a lower-case ".pdf" has no cover name of its own: fetching it would fetch the book.
-  if (coverName === name) throw new Error(`No cover for ${name}`);
-  const coverPath = `${folder}/${coverName}`;
+  if (coverIsTheBook(name)) throw new Error(`No cover for ${name}`);
+  const coverPath = `${folder}/${coverOf(name)}`;
   await coverDownloads.join(coverPath, async () => {
     if (!(await Utils.isFileExist(coverPath))) {
       await Utils.downloadFile(coverOf(location), () => {}, { folder });
