@@ -2,7 +2,14 @@ import { type AppConfig, CONFIG_DEFAULTS, type ConfigKey, parseConfig } from '..
 import { BHAJANS_MAX_BYTES, entriesOf, textOfBytes } from '../../src/lib/bhajans.ts';
 import { isListedBook, isStoredBook } from '../../src/lib/book-files.ts';
 import { coverOf, displayTitleOf, readerTitleOf } from '../../src/lib/book-titles.ts';
-import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../../src/lib/download-name.ts';
+import {
+  BOOKS_FOLDER,
+  coverIsTheBook,
+  finalNameOf,
+  MAX_NAME_BYTES,
+  temporaryNameBytes,
+  temporaryNameOf,
+} from '../../src/lib/download-name.ts';
 import { downloadUrl, POSTER_PATHS, type PosterName } from '../../src/lib/remote-images.ts';
 import { videoIdOf } from '../../src/lib/video-id.ts';
 import { checkImage, type ImageCheck } from './images.ts';
@@ -70,9 +77,6 @@ export interface CheckOptions {
 const BOOKS_PATH = `books/${BOOKS_FOLDER}`;
 const BHAJANS_PATH = 'bhajans/bhajans.txt';
 const IMAGE_MAX_BYTES = 32 * 1024 * 1024;
-/** The longest file name the phone's file systems store, in UTF-8 bytes. */
-const NAME_MAX_BYTES = 255;
-const TEMPORARY_SUFFIX_PROBE = 'x';
 
 const quote = (text: string) => JSON.stringify(text);
 const bytes = (n: number) => `${n.toLocaleString('en-US')} bytes`;
@@ -157,19 +161,20 @@ function nameLines(object: string, name: string, bookUrl: string, twins: string[
       `rename it ${quote(`${base}.pdf`)}`,
     );
   }
-  for (const [character, label] of [
-    ['?', 'a "?"'],
-    ['\\', 'a "\\"'],
+  for (const [character, why] of [
+    ['?', 'which ends the address the Android app shows and opens a stored file by'],
+    ['#', 'which ends the address the Android app shows and opens a stored file by'],
+    ['\\', 'which the app refuses in a file name'],
   ] as const) {
     if (name.includes(character)) {
-      fail(`holds ${label}, which the app cuts at or refuses`, `rename it without ${label}`);
+      fail(`holds a ${quote(character)}, ${why}`, `rename it without ${quote(character)}`);
     }
   }
-  const temporary = name + temporarySuffix();
-  if (Buffer.byteLength(temporary) > NAME_MAX_BYTES) {
+  const length = temporaryNameBytes(name);
+  if (length > MAX_NAME_BYTES) {
     fail(
-      `is ${Buffer.byteLength(temporary)} bytes in UTF-8 while it downloads (with "_temp"), over the ${NAME_MAX_BYTES} a phone stores`,
-      `shorten it to at most ${NAME_MAX_BYTES - Buffer.byteLength(temporarySuffix())} bytes (a Devanagari letter takes 3)`,
+      `is ${length} bytes in UTF-8 while it downloads (with "_temp"), over the ${MAX_NAME_BYTES} a phone stores`,
+      `shorten it by ${length - MAX_NAME_BYTES} bytes or more (a Devanagari letter takes 3)`,
     );
   }
   try {
@@ -177,7 +182,7 @@ function nameLines(object: string, name: string, bookUrl: string, twins: string[
     if (stored !== name && lines.length === 0) {
       fail(
         `is stored on the phone as ${quote(stored)}, not under its own name`,
-        'rename it without "?" or "books/hindi/"',
+        'rename it without "books/hindi/" in it',
       );
     }
   } catch (error) {
@@ -187,13 +192,6 @@ function nameLines(object: string, name: string, bookUrl: string, twins: string[
   if (lines.length === 0)
     lines.push({ object, check: 'name', ok: true, text: 'a plain file name the app stores as it is' });
   return lines;
-}
-
-let suffix: string | undefined;
-/** What the downloader appends while a download runs, taken from the app's own rule. */
-function temporarySuffix(): string {
-  suffix ??= temporaryNameOf(`https://host/${TEMPORARY_SUFFIX_PROBE}`).slice(TEMPORARY_SUFFIX_PROBE.length);
-  return suffix;
 }
 
 /** Checks content laid out as the bucket with the app's own rules. Reads one book at a time per worker. */
@@ -283,7 +281,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
       lines.push(...nameLines(path, name, bookUrl, twins.get(name)));
 
       const coverName = coverOf(name);
-      if (coverName === name) {
+      if (coverIsTheBook(name)) {
         fail(
           'cover',
           'no cover is looked for: the name has no ".pdf" to write ".jpg" for',

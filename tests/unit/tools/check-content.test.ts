@@ -28,6 +28,7 @@ const PROBLEMS: { label: string; object: string; check: string }[] = [
   { label: 'cover not looked for', object: `${BOOKS}/07Upper.PDF`, check: 'cover' },
   { label: 'no cover', object: `${BOOKS}/08NoCover.pdf`, check: 'cover' },
   { label: '"?" in the name', object: `${BOOKS}/09Bad?Name.pdf`, check: 'name' },
+  { label: '"#" in the name', object: `${BOOKS}/18Hash#1.pdf`, check: 'name' },
   { label: '"\\" in the name', object: `${BOOKS}/10Back\\slash.pdf`, check: 'name' },
   { label: 'over 255 bytes with "_temp"', object: `${BOOKS}/${LONG}`, check: 'name' },
   { label: 'equal once normalised', object: `${BOOKS}/${NFC}`, check: 'name' },
@@ -72,6 +73,7 @@ function problemObjects() {
     ...book('08NoCover.pdf', false),
     ...book('09Bad?Name.pdf'),
     ...book('10Back\\slash.pdf'),
+    ...book('18Hash#1.pdf'),
     ...book(LONG),
     ...book(NFC),
     ...book(NFD),
@@ -104,7 +106,9 @@ function control(server: ContentServer, action: string, init?: RequestInit) {
 
 function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(ROOT, 'tools/check-content.mjs'), ...args], { cwd: ROOT });
+    const child = spawn(process.execPath, [path.join(ROOT, 'tools/check-content.mjs'), ...args], {
+      cwd: ROOT,
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => {
@@ -248,7 +252,10 @@ describe('check-content on a large bucket', () => {
     const objects = [];
     for (let i = 0; i < count; i++) {
       const name = `${String(i).padStart(4, '0')}पुस्तक ${i}`;
-      objects.push({ path: `${BOOKS}/${name}.pdf`, bytes: tiny }, { path: `${BOOKS}/${name}.jpg`, bytes: tinyCover });
+      objects.push(
+        { path: `${BOOKS}/${name}.pdf`, bytes: tiny },
+        { path: `${BOOKS}/${name}.jpg`, bytes: tinyCover },
+      );
     }
     await writeObjects(folder, objects);
     server = await startContentServer({ port: 0, contentDir: folder });
