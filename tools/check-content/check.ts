@@ -10,11 +10,12 @@ import {
   temporaryNameBytes,
   temporaryNameOf,
 } from '../../src/lib/download-name.ts';
+import { mapBounded } from '../../src/lib/map-bounded.ts';
 import { downloadUrl, POSTER_PATHS, type PosterName } from '../../src/lib/remote-images.ts';
 import { videoIdOf } from '../../src/lib/video-id.ts';
 import { checkImage, type ImageCheck } from './images.ts';
 import { PdfChecker } from './pdf.ts';
-import type { ContentSource, ObjectInfo } from './sources.ts';
+import type { ContentSource, ObjectInfo, ReadResult } from './sources.ts';
 
 /** One check of one object: ✓ when it holds, ✗ with a fix when it would break something for a reader. */
 export interface Line {
@@ -93,22 +94,12 @@ function posterTokenKeys(): Record<PosterName, string> {
   return keys;
 }
 
-/** Runs `work` over `items` with at most `limit` at a time, each result in its item's place. */
-async function mapLimited<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index] as T);
-    }
+/** Appends the lines of one object's checks to `lines`. */
+function recorder(object: string, lines: Line[]) {
+  return {
+    pass: (check: string, text: string) => lines.push({ object, check, ok: true, text }),
+    fail: (check: string, text: string, fix: string) => lines.push({ object, check, ok: false, text, fix }),
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /** The object path and token in a download URL of the storage service. */
@@ -152,7 +143,7 @@ function lookalikes(names: readonly string[]): Map<string, Line['text'][]> {
 
 function nameLines(object: string, name: string, bookUrl: string, twins: string[] | undefined): Line[] {
   const lines: Line[] = [];
-  const fail = (text: string, fix: string) => lines.push({ object, check: 'name', ok: false, text, fix });
+  const fail = (text: string, fix: string) => recorder(object, lines).fail('name', text, fix);
   const dot = name.lastIndexOf('.');
   const base = dot > 0 ? name.slice(0, dot) : name;
   if (isListedBook(name) && !isStoredBook(name)) {
@@ -238,9 +229,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
     const checkBook = async (name: string): Promise<BookReport> => {
       const path = `${BOOKS_PATH}/${name}`;
       const lines: Line[] = [];
-      const pass = (check: string, text: string) => lines.push({ object: path, check, ok: true, text });
-      const fail = (check: string, text: string, fix: string) =>
-        lines.push({ object: path, check, ok: false, text, fix });
+      const { pass, fail } = recorder(path, lines);
       const book: BookReport = {
         path,
         name,
@@ -290,11 +279,9 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
       } else {
         const cover = objectOfUrl(coverOf(bookUrl));
         book.cover.path = cover.path;
-        const read = await source.read(
-          cover.path,
-          IMAGE_MAX_BYTES,
-          source.kind === 'bucket' ? cover.token : undefined,
-        );
+        const read: ReadResult = await source
+          .read(cover.path, IMAGE_MAX_BYTES, source.kind === 'bucket' ? cover.token : undefined)
+          .catch((error: Error) => ({ status: 'error' as const, message: error.message }));
         const coverFix = `put a JPEG cover named ${quote(coverName)} beside the book`;
         if (read.status === 'ok') {
           book.cover.image = checkImage(read.bytes, thumbnails);
@@ -315,7 +302,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
         } else {
           fail(
             'cover',
-            `${quote(coverName)} answers ${read.status} to the book's download URL with ".jpg": the tile shows "No data"`,
+            `${quote(coverName)} ${read.status === 'error' ? `cannot be read (${read.message})` : `answers ${read.status}`} to the book's download URL with ".jpg": the tile shows "No data"`,
             "give the cover the book's download token, or let the bucket's rules allow reading it",
           );
         }
@@ -389,7 +376,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
       return book;
     };
 
-    const books = await mapLimited(bookNames, concurrency, checkBook);
+    const books = await mapBounded(bookNames, concurrency, checkBook);
     const bhajans = await checkBhajans(source);
     const posters = await checkPosters(source, config, thumbnails);
     const all = [...folder, ...books.flatMap((b) => b.lines), ...bhajans, ...posters.flatMap((p) => p.lines)];
@@ -412,9 +399,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
 async function checkBhajans(source: ContentSource): Promise<Line[]> {
   const object = BHAJANS_PATH;
   const lines: Line[] = [];
-  const pass = (check: string, text: string) => lines.push({ object, check, ok: true, text });
-  const fail = (check: string, text: string, fix: string) =>
-    lines.push({ object, check, ok: false, text, fix });
+  const { pass, fail } = recorder(object, lines);
   // Read as the app reads it: no token, at most one byte past the maximum.
   const read = await source.read(object, BHAJANS_MAX_BYTES + 1);
   if (read.status === 'missing') {
@@ -495,9 +480,7 @@ async function checkPosters(
       lines,
     };
     posters.push(poster);
-    const pass = (check: string, text: string) => lines.push({ object, check, ok: true, text });
-    const fail = (check: string, text: string, fix: string) =>
-      lines.push({ object, check, ok: false, text, fix });
+    const { pass, fail } = recorder(object, lines);
     const info = await source.info(object);
     if (!info) {
       fail('present', 'is missing: its screen shows an empty place', `upload the poster as ${object}`);

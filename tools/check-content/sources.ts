@@ -31,7 +31,12 @@ export interface BookFile {
   release(): Promise<void>;
 }
 
-export type ReadResult = { status: 'ok'; bytes: Uint8Array } | { status: 'missing' | 'too-large' | number };
+/** An object's bytes, or why there are none: missing, too large, or the status or error of the request. */
+export type ReadResult =
+  | { status: 'ok'; bytes: Uint8Array }
+  | { status: 'missing' | 'too-large' }
+  | { status: number }
+  | { status: 'error'; message: string };
 
 /** Content laid out as the bucket: a folder before an upload, or the bucket itself after. */
 export interface ContentSource {
