@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { readerTitleOf } from '../../lib/book-titles';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
 import { wholePercentOf } from '../../lib/progress';
+import { redactTokens } from '../../lib/redact';
 import { useBackClose, useNavigation } from '../../navigation/navigation';
 import { FileData } from '../../services/firestore-service';
 import { Utils } from '../../utils/utils';
@@ -15,9 +16,9 @@ import { PDFViewScreen } from './pdf-view-screen';
 export type Completion<T> =
   { status: 'pending' } | { status: 'completed'; value: T } | { status: 'failed'; error: unknown };
 
-/** The text a failure shows: the platform's message as it came. */
+/** The text a failure shows: the platform's message as it came, with any access token in it hidden. */
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return redactTokens(error instanceof Error ? error.message : String(error));
 }
 
 interface BookOpeningDialogProps {
