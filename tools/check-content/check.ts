@@ -15,7 +15,7 @@ import { downloadUrl, POSTER_PATHS, type PosterName } from '../../src/lib/remote
 import { videoIdOf } from '../../src/lib/video-id.ts';
 import { checkImage, type ImageCheck } from './images.ts';
 import { PdfChecker } from './pdf.ts';
-import type { ContentSource, ObjectInfo, ReadResult } from './sources.ts';
+import type { BookFile, ContentSource, ObjectInfo, ReadResult } from './sources.ts';
 
 /** One check of one object: ✓ when it holds, ✗ with a fix when it would break something for a reader. */
 export interface Line {
@@ -185,6 +185,35 @@ function nameLines(object: string, name: string, bookUrl: string, twins: string[
   return lines;
 }
 
+/** Whether the metadata lets a download be verified, and whether the bytes that arrived match it. */
+function hashLine(object: string, info: ObjectInfo, file: BookFile): Line {
+  const sums = [
+    { label: 'an MD5 hash', expected: info.md5Hash, actual: file.md5 },
+    { label: 'a CRC32C checksum', expected: info.crc32c, actual: file.crc32c },
+  ].filter((sum) => sum.expected);
+  if (sums.length === 0) {
+    return {
+      object,
+      check: 'hash',
+      ok: false,
+      text: 'the metadata has no MD5 hash or CRC32C checksum to verify a download against',
+      fix: 'upload the book again as one file',
+    };
+  }
+  const wrong = sums.filter((sum) => sum.expected !== sum.actual);
+  if (wrong.length > 0) {
+    return {
+      object,
+      check: 'hash',
+      ok: false,
+      text: `the bytes do not match ${wrong.map((sum) => sum.label).join(' or ')} in the metadata: every download is refused`,
+      fix: 'upload the book again',
+    };
+  }
+  const has = sums.map((sum) => sum.label).join(' and ');
+  return { object, check: 'hash', ok: true, text: `has ${has} to verify against, and the bytes match` };
+}
+
 /** Checks content laid out as the bucket with the app's own rules. Reads one book at a time per worker. */
 export async function checkContent(source: ContentSource, options: CheckOptions): Promise<Report> {
   const { config, thumbnails = false, concurrency = 4 } = options;
@@ -327,26 +356,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
                 'upload the book again',
               );
             } else pass('size', bytes(file.size));
-            if (source.kind === 'bucket') {
-              if (book.hash === 'md5') {
-                if (file.md5 === info.md5Hash)
-                  pass('hash', 'has an MD5 hash to verify against, and the bytes match it');
-                else
-                  fail(
-                    'hash',
-                    'the bytes do not match the MD5 hash in the metadata: every download is refused',
-                    'upload the book again',
-                  );
-              } else if (book.hash === 'crc32c') {
-                pass('hash', 'has a CRC32C checksum to verify against');
-              } else {
-                fail(
-                  'hash',
-                  'the metadata has no MD5 hash or CRC32C checksum to verify a download against',
-                  'upload the book again as one file',
-                );
-              }
-            }
+            if (source.kind === 'bucket') lines.push(hashLine(path, info, file));
             const opened = await pdf.pagesOf(file.file);
             if ('pages' in opened) {
               book.pages = opened.pages;

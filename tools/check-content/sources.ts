@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { createCRC32 } from 'hash-wasm';
 
 /** What storage knows of one object beyond its bytes. */
 export interface ObjectInfo {
@@ -27,7 +28,9 @@ export interface ListingPage {
 export interface BookFile {
   file: string;
   size: number;
-  md5: string;
+  /** Base64 MD5 and CRC32C of the bytes as they arrived from a bucket, in the metadata's form. */
+  md5?: string | undefined;
+  crc32c?: string | undefined;
   release(): Promise<void>;
 }
 
@@ -59,11 +62,8 @@ export interface ContentSource {
 /** The download URL of an object in the form the storage service hands out. */
 export type UrlOf = (objectPath: string, token: string) => string;
 
-async function md5OfFile(file: string): Promise<string> {
-  const hash = createHash('md5');
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('base64');
-}
+/** The CRC32C (Castagnoli) polynomial, reversed, as storage computes its `crc32c`. */
+const CASTAGNOLI = 0x82f63b78;
 
 /** A folder laid out like the bucket (`books/hindi/…`, `bhajans/bhajans.txt`, `courses/…`, `more_info/…`). */
 export function folderSource(root: string): ContentSource {
@@ -119,7 +119,7 @@ export function folderSource(root: string): ContentSource {
     async book(objectPath) {
       const file = fileOf(objectPath);
       const st = await stat(file);
-      return { file, size: st.size, md5: await md5OfFile(file), release: async () => {} };
+      return { file, size: st.size, release: async () => {} };
     },
     async close() {},
   };
@@ -199,12 +199,14 @@ export function bucketSource(origin: string, bucket: string): ContentSource {
           await response.body?.cancel();
           throw new Error(`the download URL answered with status ${response.status}`);
         }
-        const hash = createHash('md5');
+        const md5 = createHash('md5');
+        const crc = await createCRC32(CASTAGNOLI);
         let size = 0;
         const count = new Transform({
           transform(chunk: Buffer, _encoding, done) {
             size += chunk.length;
-            hash.update(chunk);
+            md5.update(chunk);
+            crc.update(chunk);
             done(null, chunk);
           },
         });
@@ -213,7 +215,13 @@ export function bucketSource(origin: string, bucket: string): ContentSource {
           count,
           createWriteStream(file),
         );
-        return { file, size, md5: hash.digest('base64'), release };
+        return {
+          file,
+          size,
+          md5: md5.digest('base64'),
+          crc32c: Buffer.from(crc.digest('binary')).toString('base64'),
+          release,
+        };
       } catch (error) {
         await release();
         throw error;

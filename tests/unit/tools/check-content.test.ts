@@ -228,6 +228,24 @@ describe('check-content on clean content', () => {
     }
   }, 60_000);
 
+  it('finds a book whose bytes are not the ones its hashes were made of', async () => {
+    const book = `${BOOKS}/02ऋजुपथिका$भाग 2.pdf`;
+    const fault = { path: book, fault: { foreignBytes: true } };
+    await control(server, 'fault', { method: 'POST', body: JSON.stringify(fault) });
+    try {
+      const report = await checkContent(bucketSource(server.origin, server.bucket), { config });
+      expect(failing(report)).toEqual([
+        expect.objectContaining({
+          object: book,
+          check: 'hash',
+          text: expect.stringMatching(/MD5 hash or a CRC32C/),
+        }),
+      ]);
+    } finally {
+      await control(server, 'clear-faults', { method: 'POST' });
+    }
+  });
+
   it('refuses a bhajan list over the maximum', async () => {
     const big = await mkdtemp(path.join(tmpdir(), 'check-big-'));
     try {
