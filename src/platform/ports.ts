@@ -79,8 +79,13 @@ export interface Files {
   rename(from: string, to: string): Promise<void>;
   /** Writes the whole file at once, creating it or replacing an earlier one. */
   writeWhole(path: string, bytes: Uint8Array): Promise<void>;
-  /** The whole content of a file. */
-  read(path: string): Promise<Uint8Array>;
+  /**
+   * The file's bytes from `offset` (0 when not given), at most `length` of them (up to the end when not
+   * given): fewer where the file ends first, none from an offset at or past its end.
+   */
+  read(path: string, offset?: number, length?: number): Promise<Uint8Array>;
+  /** The file's size in bytes. */
+  size(path: string): Promise<number>;
   /** A URL under which the app's own screens (images, the PDF viewer) can load the file. */
   displayUrl(path: string): Promise<string>;
   /**
@@ -138,10 +143,20 @@ export interface ShareRequest {
   text: string;
 }
 
+/**
+ * How a share sheet closed: an app was picked (`shared`), the sheet was closed without one (`dismissed`),
+ * or a sheet was already open, so this request was dropped (`busy`). Android cannot always tell a
+ * dismissal from an app that took the files without covering the screen: both may come as `dismissed`.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'busy';
+
 /** The platform's share sheet for files. */
 export interface ShareSheet {
-  /** Resolves once the platform has taken the request; what the user then does is not reported. */
-  share(request: ShareRequest): Promise<void>;
+  /**
+   * Shows the sheet and resolves once it has closed, with how. Rejects only when the files could not be
+   * handed over (a file that is not there, a folder the platform does not share from, no share sheet).
+   */
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
 /** Network images for the screens, fetched with their loading progress. */
