@@ -113,9 +113,9 @@ export interface Download {
 }
 
 /**
- * HTTP GET, with no headers of the app's own. One shape for both platforms: the browser streams
- * `fetch`'s body into the file chunk by chunk; Android downloads natively into the file's path and
- * reports each progress event as a chunk of the bytes received since the previous one.
+ * HTTP GET, with no headers of the app's own, over `fetch` on both platforms: the body streams into the
+ * writable file chunk by chunk (on Android through the files plugin), and leaving the chunks early
+ * aborts the request.
  */
 export interface Http {
   /**
