@@ -153,8 +153,10 @@ function nameLines(object: string, name: string, bookUrl: string, twins: string[
     );
   }
   for (const [character, why] of [
-    ['?', 'which ends the address the Android app shows and opens a stored file by'],
-    ['#', 'which ends the address the Android app shows and opens a stored file by'],
+    [
+      '?',
+      'which Windows and the FAT and exFAT of memory cards refuse in a file name, so a copy of the book cannot keep its name',
+    ],
     ['\\', 'which the app refuses in a file name'],
   ] as const) {
     if (name.includes(character)) {

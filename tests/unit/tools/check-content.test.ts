@@ -28,7 +28,6 @@ const PROBLEMS: { label: string; object: string; check: string }[] = [
   { label: 'cover not looked for', object: `${BOOKS}/07Upper.PDF`, check: 'cover' },
   { label: 'no cover', object: `${BOOKS}/08NoCover.pdf`, check: 'cover' },
   { label: '"?" in the name', object: `${BOOKS}/09Bad?Name.pdf`, check: 'name' },
-  { label: '"#" in the name', object: `${BOOKS}/18Hash#1.pdf`, check: 'name' },
   { label: '"\\" in the name', object: `${BOOKS}/10Back\\slash.pdf`, check: 'name' },
   { label: 'over 255 bytes with "_temp"', object: `${BOOKS}/${LONG}`, check: 'name' },
   { label: 'equal once normalised', object: `${BOOKS}/${NFC}`, check: 'name' },
@@ -159,6 +158,8 @@ describe('check-content on one of each problem', () => {
     for (const line of failing(remote)) expect(line.fix, `${line.object} ${line.check}`).toMatch(/\S/);
     const clean = remote.books.find((b) => b.name.startsWith('01'));
     expect(clean?.lines.every((l) => l.ok)).toBe(true);
+    // The app percent-encodes each path segment, so a "#" is only a character of the name.
+    expect(remote.books.find((b) => b.name === '18Hash#1.pdf')?.lines.every((l) => l.ok)).toBe(true);
     expect(clean).toMatchObject({ tileTitle: 'ऋजुपथिका\nभाग 1', readerTitle: '01ऋजुपथिका$भाग 1', pages: 3 });
   });
 
