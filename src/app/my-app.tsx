@@ -1,6 +1,5 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
+import './baseline.css';
 import { precacheNetworkImage } from '../components/network-image';
 import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
@@ -8,16 +7,14 @@ import { NavigationStack } from '../navigation/navigation';
 import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
 import { precacheImage } from './preload';
-import { appTheme, outerTheme } from './theme';
 import { checkForUpdate } from './update-check';
 
-/** The root: the outer shell, whose one screen hosts the app. */
+/**
+ * The root: the outer shell, whose one screen hosts the app. Nothing of its own is ever visible, so it
+ * carries no theme; the visible one comes with the screens built with the component library.
+ */
 export function MyApp() {
-  return (
-    <ThemeProvider theme={outerTheme}>
-      <MyHomePage />
-    </ThemeProvider>
-  );
+  return <MyHomePage />;
 }
 
 /** Hosts the inner shell: the visible theme, the title and the screen stack. */
@@ -44,10 +41,5 @@ export function MyHomePage() {
     document.title = 'ऋजुपथिका';
   }, []);
 
-  return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <NavigationStack initial={<SplashScreen />} backAction={platform().backAction} />
-    </ThemeProvider>
-  );
+  return <NavigationStack initial={<SplashScreen />} backAction={platform().backAction} />;
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import heroUrl from '../../assets/images/hero.jpg';
 import { AppBar } from '../components/app-bar';
@@ -58,15 +57,15 @@ export function HomePage() {
   useEffect(loadScreensWhenIdle, []);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <PageBackground>
         <AppBar title="ऋजुपथिका" fontWeight={700} />
-        <Box sx={{ flex: 1, minHeight: 0, p: '15px', display: 'flex', flexDirection: 'column' }}>
-          <Box
-            component="img"
+        <div style={{ flex: 1, minHeight: 0, padding: 15, display: 'flex', flexDirection: 'column' }}>
+          <img
             src={heroUrl}
             alt=""
-            sx={{
+            style={{
+              display: 'block',
               height: '20vh',
               width: '100%',
               objectFit: 'cover',
@@ -74,27 +73,27 @@ export function HomePage() {
               flexShrink: 0,
             }}
           />
-          <Box sx={{ height: 10, flexShrink: 0 }} />
-          <Box data-testid="intro-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px' }}>
+          <div style={{ height: 10, flexShrink: 0 }} />
+          <div data-testid="intro-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 5 }}>
             <IntroText />
-          </Box>
-        </Box>
-        <Box component="nav" sx={{ px: '10px', pb: '20px', pt: '10px', flexShrink: 0 }}>
-          <Box sx={{ display: 'flex', gap: '10px' }}>
+          </div>
+        </div>
+        <nav style={{ padding: '10px 10px 20px', flexShrink: 0 }}>
+          <div style={{ display: 'flex', gap: 10 }}>
             <HomeButton onClick={() => push(<Lazy screen={<CoursePage />} />)}>कोर्स</HomeButton>
             <HomeButton
               onClick={() => push(<Lazy screen={<BooksListPage key="hindiBooksPage" folder="hindi" />} />)}
             >
               हिंदी पुस्तकें
             </HomeButton>
-          </Box>
-          <Box sx={{ display: 'flex', gap: '10px', mt: '10px' }}>
+          </div>
+          <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
             <SongButton song={song} />
             <HomeButton onClick={() => push(<Lazy screen={<MoreInfoPage />} />)}>अन्य जानकारी</HomeButton>
-          </Box>
-        </Box>
+          </div>
+        </nav>
       </PageBackground>
-    </Box>
+    </div>
   );
 }
 
