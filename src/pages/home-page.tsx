@@ -1,9 +1,10 @@
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
-import heroUrl from '../../assets/images/hero.jpg';
+import hero from '../../assets/images/hero.jpg?responsive';
 import { AppBar } from '../components/app-bar';
 import { HomeButton } from '../components/home-button';
 import { useHomePageSong } from '../components/home-page-song';
 import { PageBackground } from '../components/page-background';
+import { ResponsivePicture } from '../components/responsive-picture';
 import { SongButton } from '../components/song-button';
 import { parseText } from '../lib/intro-text';
 import { useNavigation } from '../navigation/navigation';
@@ -61,9 +62,10 @@ export function HomePage() {
       <PageBackground>
         <AppBar title="ऋजुपथिका" fontWeight={700} />
         <div style={{ flex: 1, minHeight: 0, padding: 15, display: 'flex', flexDirection: 'column' }}>
-          <img
-            src={heroUrl}
-            alt=""
+          <ResponsivePicture
+            image={hero}
+            // The screen's width less the padding either side.
+            sizes="calc(100vw - 30px)"
             style={{
               display: 'block',
               height: '20vh',

@@ -1,0 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { SourceMapConsumer } from 'source-map-js';
+const file = process.argv[2]; const filter = process.argv[3];
+const code = readFileSync(file, 'utf8');
+const map = new SourceMapConsumer(JSON.parse(readFileSync(file + '.map', 'utf8')));
+const by = {}; let last = null;
+map.eachMapping((m) => { if (last && last.generatedLine === m.generatedLine) { const k = last.source || '?'; by[k] = (by[k] || 0) + m.generatedColumn - last.generatedColumn; } last = m; });
+const list = Object.entries(by).filter(([k]) => k.includes(filter)).sort((a, b) => b[1] - a[1]);
+console.log(list.reduce((a, [, v]) => a + v, 0));
+list.slice(0, +process.argv[4] || 60).forEach(([k, v]) => console.log(String(v).padStart(8), k.replace(/.*node_modules\//, '').replace(/.*\/src\//, 'src/')));
