@@ -4,6 +4,7 @@ import { precacheNetworkImage } from '../components/network-image';
 import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
 import { NavigationStack } from '../navigation/navigation';
+import { HomePage } from '../pages/home-page';
 import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
 import { precacheImage } from './preload';
@@ -41,5 +42,18 @@ export function MyHomePage() {
     document.title = 'ऋजुपथिका';
   }, []);
 
+<<<<<<< HEAD
   return <NavigationStack initial={<SplashScreen />} backAction={platform().backAction} />;
+=======
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NavigationStack
+        initial={<SplashScreen />}
+        home={() => <HomePage />}
+        backAction={platform().backAction}
+      />
+    </ThemeProvider>
+  );
+>>>>>>> main
 }

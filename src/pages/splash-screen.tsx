@@ -4,7 +4,6 @@ import { ResponsivePicture } from '../components/responsive-picture';
 import { SPLASH_SIZES } from '../lib/picture-sizes';
 import { useNavigation } from '../navigation/navigation';
 import { platform } from '../platform';
-import { HomePage } from './home-page';
 
 const SPLASH_MS = 2000;
 
@@ -15,11 +14,11 @@ export function SplashScreen() {
 
   useEffect(() => {
     let alive = true;
-    const { replace, isShown } = navigation.current;
+    const { replaceWithHome, isShown } = navigation.current;
 
     const _navigateToHome = async () => {
       await new Promise<void>((resolve) => window.setTimeout(resolve, SPLASH_MS));
-      if (alive && isShown()) replace(<HomePage />);
+      if (alive && isShown()) replaceWithHome();
     };
 
     const _initPackageInfo = async () => {
