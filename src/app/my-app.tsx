@@ -42,18 +42,11 @@ export function MyHomePage() {
     document.title = 'ऋजुपथिका';
   }, []);
 
-<<<<<<< HEAD
-  return <NavigationStack initial={<SplashScreen />} backAction={platform().backAction} />;
-=======
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <NavigationStack
-        initial={<SplashScreen />}
-        home={() => <HomePage />}
-        backAction={platform().backAction}
-      />
-    </ThemeProvider>
+    <NavigationStack
+      initial={<SplashScreen />}
+      home={() => <HomePage />}
+      backAction={platform().backAction}
+    />
   );
->>>>>>> main
 }
