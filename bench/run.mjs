@@ -199,6 +199,77 @@ async function curlSpeed(curl, url, target) {
 }
 
 /**
+ * The JS heaps of the page's workers, which the page's own heap figure leaves out, read through the
+ * DevTools protocol: `sample` keeps the highest sum seen since `reset`.
+ * @param {import('playwright').BrowserContext} context @param {import('playwright').Page} page
+ */
+async function workerHeaps(context, page) {
+  const cdp = await context.newCDPSession(page);
+  /** @type {Set<string>} */
+  const sessions = new Set();
+  /** @type {Map<number, (message: { result?: { usedSize?: number } }) => void>} */
+  const pending = new Map();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') sessions.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => {
+    if (event.sessionId) sessions.delete(event.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message);
+    pending.get(message.id)?.(message);
+    pending.delete(message.id);
+  });
+  /** @param {string} sessionId @returns {Promise<number>} */
+  const heapOf = (sessionId) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      // A worker that ends before it answers counts as nothing.
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        resolve(0);
+      }, 1000);
+      pending.set(id, (message) => {
+        clearTimeout(timer);
+        resolve(message.result?.usedSize ?? 0);
+      });
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => resolve(0));
+    });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  let peak = 0;
+  return {
+    /** Samples every few milliseconds while `work` runs; resolves with its result and the peak. */
+    async during(/** @type {() => Promise<unknown>} */ work) {
+      peak = 0;
+      let running = true;
+      const sampling = (async () => {
+        while (running) {
+          const heaps = await Promise.all([...sessions].map(heapOf));
+          peak = Math.max(
+            peak,
+            heaps.reduce((sum, used) => sum + used, 0),
+          );
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      })();
+      try {
+        return { result: await work(), workerPeak: peak };
+      } finally {
+        running = false;
+        await sampling;
+      }
+    },
+    workers: () => sessions.size,
+  };
+}
+
+/**
  * @param {ContentServer} content
  * @param {import('playwright').BrowserContext} context the persistent profile
  */
@@ -207,14 +278,26 @@ async function downloadRows(content, context) {
   if (!curl) throw new Error('curl is the download rows’ baseline: apt-get install curl');
   mkdirSync(SCRATCH, { recursive: true });
   const page = await benchPage(context);
-  /** @type {Record<number, Record<'ours' | 'sink' | 'curl' | 'curlNull' | 'read' | 'peak' | 'retained' | 'chunks', number[]>>} */
+  const workers = await workerHeaps(context, page);
+  let workersLeft = 0;
+  /** @type {Record<number, Record<'ours' | 'sink' | 'curl' | 'curlNull' | 'read' | 'peak' | 'workerPeak' | 'retained' | 'chunks', number[]>>} */
   const bySize = {};
   for (const size of [50, 200]) {
     const object = `books/hindi/bench-${size}.pdf`;
     await content.putObject(object, paddedPdf({ pages: 1000, bytes: size * MB, label: `${size} MB` }));
     const url = content.downloadUrl(object);
-    /** @type {Record<'ours' | 'sink' | 'curl' | 'curlNull' | 'read' | 'peak' | 'retained' | 'chunks', number[]>} */
-    const runs = { ours: [], sink: [], curl: [], curlNull: [], read: [], peak: [], retained: [], chunks: [] };
+    /** @type {Record<'ours' | 'sink' | 'curl' | 'curlNull' | 'read' | 'peak' | 'workerPeak' | 'retained' | 'chunks', number[]>} */
+    const runs = {
+      ours: [],
+      sink: [],
+      curl: [],
+      curlNull: [],
+      read: [],
+      peak: [],
+      workerPeak: [],
+      retained: [],
+      chunks: [],
+    };
     bySize[size] = runs;
     if (size === 50) {
       // Warm-up, not counted: the first call also compiles and allocates what every later one reuses.
@@ -232,10 +315,12 @@ async function downloadRows(content, context) {
         const sink = /** @type {{ ms: number, bytes: number }} */ (await callBench(page, 'sink', url));
         runs.sink.push(sink.bytes / MB / (sink.ms / 1000));
       }
+      const { result, workerPeak } = await workers.during(() => callBench(page, 'download', url));
       const ours =
-        /** @type {{ ms: number, bytes: number, peak: number, retained: number, chunks: number }} */ (
-          await callBench(page, 'download', url)
-        );
+        /** @type {{ ms: number, bytes: number, peak: number, retained: number, chunks: number }} */ (result);
+      runs.workerPeak.push(workerPeak / MB);
+      // Alive after the download (and the page's forced collection): whatever its heap holds is kept.
+      workersLeft = Math.max(workersLeft, workers.workers());
       if (ours.bytes !== size * MB && Math.abs(ours.bytes - size * MB) > MB) {
         throw new Error(`download of ${size} MB stored ${ours.bytes} bytes`);
       }
@@ -298,12 +383,16 @@ async function downloadRows(content, context) {
     note:
       `after a forced collection at the end, above the level after one at the start; baseline: the same ` +
       `after 50 MB. Peak sampled every 5 ms: ${figure(median(big.peak))} MB for 200 MB ` +
-      `(${spread(big.peak)}), ${figure(median(small.peak))} MB for 50 MB (${spread(small.peak)})`,
+      `(${spread(big.peak)}), ${figure(median(small.peak))} MB for 50 MB (${spread(small.peak)}); ` +
+      `the page's workers at their highest ${figure(median(big.workerPeak))} MB for 200 MB, ` +
+      `${figure(median(small.workerPeak))} MB for 50 MB; ${workersLeft} worker(s) still running after a download`,
     samples: {
       'retained 200 MB': big.retained,
       'retained 50 MB': small.retained,
       'peak 200 MB': big.peak,
       'peak 50 MB': small.peak,
+      'worker peak 200 MB': big.workerPeak,
+      'worker peak 50 MB': small.workerPeak,
     },
   });
 }

@@ -5,7 +5,7 @@ import { HomeButton } from './home-button';
 import type { HomePageSong } from './home-page-song';
 
 // The dialog is built with the component library, which the home screen is drawn without: it is
-// fetched once the screen has been painted, so that it is there offline too.
+// fetched once the screen has been painted (effects run after the paint), so it is there offline too.
 const loadNoInternetDialog = () => import('./no-internet-dialog');
 const NoInternetDialog = lazy(() => loadNoInternetDialog().then((m) => ({ default: m.NoInternetDialog })));
 
@@ -18,19 +18,12 @@ export function SongButton({ song }: { song: HomePageSong }) {
 
   useEffect(() => {
     let alive = true;
-    const load = () =>
-      loadNoInternetDialog().then(
-        () => alive && setDialogLoaded(true),
-        () => {},
-      );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(load, 0);
-    });
+    loadNoInternetDialog().then(
+      () => alive && setDialogLoaded(true),
+      () => {},
+    );
     return () => {
       alive = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
     };
   }, []);
 

@@ -9,8 +9,9 @@ import { SongButton } from '../components/song-button';
 import { parseText } from '../lib/intro-text';
 import { useNavigation } from '../navigation/navigation';
 
-// The screens behind the buttons (the grid and reader, the posters and zoom view) stay out of the
-// start-up bundle; they are fetched once the home screen is idle, so a tap does not wait for them.
+// The screens behind the buttons (the grid and reader, the posters and zoom view) and the component
+// library they are built with stay out of the start-up bundle; they are fetched as soon as the home
+// screen has been painted, so that a tap does not wait for them and they are there offline too.
 const loadBooksList = () => import('../features/books/books-list-page');
 const loadCourse = () => import('./course-page');
 const loadMoreInfo = () => import('./more-info-page');
@@ -21,17 +22,9 @@ const BooksListPage = lazy(() => loadBooksList().then((m) => ({ default: m.Books
 const CoursePage = lazy(() => loadCourse().then((m) => ({ default: m.CoursePage })));
 const MoreInfoPage = lazy(() => loadMoreInfo().then((m) => ({ default: m.MoreInfoPage })));
 
-function loadScreensWhenIdle(): () => void {
-  const load = () => {
-    for (const part of [loadBooksList, loadCourse, loadMoreInfo, loadMediaTypes]) part().catch(() => {});
-  };
-  // Older Android WebViews have no idle callbacks.
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(load, { timeout: 2000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = window.setTimeout(load, 500);
-  return () => window.clearTimeout(timer);
+// Effects run once the screen has been painted.
+function loadScreens(): void {
+  for (const part of [loadBooksList, loadCourse, loadMoreInfo, loadMediaTypes]) part().catch(() => {});
 }
 
 const intro = parseText();
@@ -55,7 +48,7 @@ function IntroText() {
 export function HomePage() {
   const { push } = useNavigation();
   const song = useHomePageSong();
-  useEffect(loadScreensWhenIdle, []);
+  useEffect(loadScreens, []);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
