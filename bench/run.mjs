@@ -539,7 +539,9 @@ async function booksRows(content, context) {
   /** @type {number[]} */
   const singles = [];
   try {
-    setLatency(content, objects, LIST_LATENCY_MS);
+    // Every request in the folder, the listing and each object's metadata (where its download URL
+    // comes from), waits this long before it is answered, as over a phone's connection.
+    content.setFault('books/hindi/', { latency: LIST_LATENCY_MS });
     for (let i = 0; i < reps(MIN_REPS); i++) {
       const page = await benchPage(context);
       const parts = /** @type {{ listMs: number, urlMs: number[] }} */ (
@@ -576,15 +578,6 @@ async function booksRows(content, context) {
       `(${figure(median(singles))} ms, median of ${SINGLE_REQUESTS} asked in turn); ours ${spread(concurrent)} ms`,
     samples: { getFilesList: concurrent, 'one after another': sequential, 'one request': singles },
   });
-}
-
-/**
- * Every request for these objects (their metadata, where the download URL comes from, included) waits
- * this long before it is answered.
- * @param {ContentServer} content @param {string[]} objects @param {number} ms
- */
-function setLatency(content, objects, ms) {
-  for (const object of objects) content.setFault(object, { latencyMs: ms });
 }
 
 // Runs in the page from its first script on: notes when the home screen's buttons are first drawn.

@@ -8,16 +8,35 @@ import { HttpError } from './http.mjs';
 import { checkObjectPath } from './object-store.mjs';
 
 /**
+ * What a request answers instead of the truth. A fault is set for an object path, for a folder
+ * (a path ending in "/": every object under it and every listing inside it), or for "" (every
+ * storage request); where several apply their switches are merged, the most specific winning.
+ * Listing, metadata and preflight requests heed only `latency`; media requests heed every switch.
+ * Switches combine: e.g. `noLength` + `dropAfter` is a body with no length cut short (to the client
+ * it looks whole), `gzip` + `dropAfter` a compressed body cut short, `length: 0` announces an empty
+ * body and sends the object after it.
  * @typedef {object} Fault
  * @property {number} [status] answer with this status (an error body from 400 up, the object's bytes below)
- * @property {number} [dropAfter] send this many body bytes, then close the connection
+ * @property {number} [dropAfter] send this many body bytes (after compression, with `gzip`), then close the connection
  * @property {boolean} [chunked] Transfer-Encoding: chunked, no Content-Length
  * @property {boolean} [noLength] no Content-Length; the end of the body is the end of the connection
  * @property {number} [length] announce this Content-Length whatever the body's real length
  * @property {boolean} [gzip] Content-Encoding: gzip, Content-Length of the compressed body
  * @property {boolean} [stallAfterHeaders] send the headers, then nothing until the connection closes
  * @property {number} [bytesPerSecond] send the body at this rate
+ * @property {boolean} [foreignBytes] send other bytes of the same length: the object with its middle
+ *   byte inverted (so it still looks like the object, and only a checksum tells); the metadata stays
+ *   the real object's. An empty object has nothing to change
+ * @property {boolean} [htmlError] send an HTML error page as the body (status 200 unless `status`
+ *   says otherwise, `text/html`, the page's own length), as a captive portal or a proxy does
+ * @property {number} [latency] wait this many milliseconds before answering, on every request it
+ *   applies to; requests wait side by side, not one after another
  */
+
+/** The body `htmlError` sends. */
+export const HTML_ERROR_PAGE =
+  '<!DOCTYPE html>\n<html><head><title>Service unavailable</title></head>' +
+  '<body><h1>Service unavailable</h1><p>Please try again later.</p></body></html>\n';
 
 /** @param {unknown} fault @returns {Fault} */
 export function checkFault(fault) {
@@ -32,6 +51,9 @@ export function checkFault(fault) {
     gzip: 'flag',
     stallAfterHeaders: 'flag',
     bytesPerSecond: 'count',
+    foreignBytes: 'flag',
+    htmlError: 'flag',
+    latency: 'count',
   };
   for (const [key, value] of Object.entries(fault)) {
     const kind = fields[key];
@@ -50,21 +72,64 @@ export function checkFault(fault) {
   return { ...f };
 }
 
-/** The switches in force, per object path. */
+/**
+ * Checks where a fault is set: an object path, a folder ("…/") or "" for everything.
+ * @param {unknown} target
+ */
+function checkTarget(target) {
+  if (target === '') return target;
+  if (typeof target === 'string' && target.endsWith('/')) return `${checkObjectPath(target.slice(0, -1))}/`;
+  return checkObjectPath(target);
+}
+
+/** The switches in force, by object path, folder or "" for everything. */
 export function createFaultSwitches() {
   /** @type {Map<string, Fault>} */
   const faults = new Map();
+
+  /**
+   * The merged switches of the targets `keys`, least specific first.
+   * @param {string[]} keys
+   */
+  function merged(keys) {
+    /** @type {Fault | undefined} */
+    let out;
+    for (const key of keys) {
+      const fault = faults.get(key);
+      if (fault) out = { ...out, ...fault };
+    }
+    return out;
+  }
+
+  /** "", then every folder of `name` from the outermost, as keys. @param {string} name */
+  function foldersOf(name) {
+    const keys = [''];
+    for (let at = name.indexOf('/'); at >= 0; at = name.indexOf('/', at + 1))
+      keys.push(name.slice(0, at + 1));
+    return keys;
+  }
+
   return {
-    /** @param {string} objectPath @param {Fault} fault */
-    set(objectPath, fault) {
-      faults.set(checkObjectPath(objectPath), checkFault(fault));
+    /** @param {string} target @param {Fault} fault */
+    set(target, fault) {
+      faults.set(checkTarget(target), checkFault(fault));
     },
     clear() {
       faults.clear();
     },
-    /** @param {string} objectPath @returns {Fault | undefined} */
+    /** The switches for a request about the object. @param {string} objectPath @returns {Fault | undefined} */
     of(objectPath) {
-      return faults.get(objectPath);
+      if (faults.size === 0) return undefined;
+      return merged([...foldersOf(objectPath), objectPath]);
+    },
+    /**
+     * The switches for listing `prefix`: those of "" and of the folders that hold it.
+     * @param {string} prefix @returns {Fault | undefined}
+     */
+    ofListing(prefix) {
+      if (faults.size === 0) return undefined;
+      const folder = prefix.slice(0, prefix.lastIndexOf('/') + 1);
+      return merged(foldersOf(folder));
     },
   };
 }

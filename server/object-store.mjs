@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { mkdir, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { createCRC32 } from 'hash-wasm';
 import mime from 'mime';
 import { HttpError } from './http.mjs';
 
@@ -23,6 +23,8 @@ import { HttpError } from './http.mjs';
 export const SIDECAR = '.content-server.json';
 const UPLOADS = '.content-server-tmp';
 const RESERVED = '.content-server';
+/** The CRC32C polynomial (reversed form), which Cloud Storage uses for its `crc32c`. */
+const CASTAGNOLI = 0x82f63b78;
 
 /**
  * @typedef {object} PutOptions
@@ -31,6 +33,24 @@ const RESERVED = '.content-server';
  */
 
 /** @typedef {{ token?: string, contentType?: string }} ObjectMeta */
+
+/**
+ * @typedef {object} Hashes
+ * @property {string} md5Hash base64 of the MD5 digest
+ * @property {string} crc32c base64 of the CRC32C (Castagnoli) value, big-endian
+ */
+
+/** @param {string} file @returns {Promise<Hashes>} */
+async function hashFile(file) {
+  const md5 = createHash('md5');
+  const crc = await createCRC32(CASTAGNOLI);
+  crc.init();
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
+    md5.update(chunk);
+    crc.update(chunk);
+  }
+  return { md5Hash: md5.digest('base64'), crc32c: Buffer.from(crc.digest('binary')).toString('base64') };
+}
 
 /**
  * Checks an object path from outside (URL, control request) so that it can only name a file
@@ -68,8 +88,8 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
 
   /** @type {Map<string, ObjectMeta>} */
   let meta = new Map();
-  /** @type {Map<string, { key: string, md5: string }>} */
-  const md5Cache = new Map();
+  /** @type {Map<string, { key: string, hashes: Promise<Hashes> }>} */
+  const hashCache = new Map();
   let uploadCount = 0;
 
   const fileOf = (/** @type {string} */ objectPath) =>
@@ -205,7 +225,7 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     const entry = { token: opts.token ?? previous?.token ?? fixedTokens[objectPath] ?? randomUUID() };
     if (opts.contentType) entry.contentType = opts.contentType;
     meta.set(objectPath, entry);
-    md5Cache.delete(objectPath);
+    hashCache.delete(objectPath);
     saveMeta();
   }
 
@@ -254,7 +274,7 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
       removed = false;
     }
     meta.delete(objectPath);
-    md5Cache.delete(objectPath);
+    hashCache.delete(objectPath);
     saveMeta();
     // Folders do not exist in Cloud Storage: leave none behind that could turn up as a prefix.
     for (let dir = path.dirname(file); dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
@@ -273,20 +293,27 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
       if (name !== SIDECAR) await rm(path.join(root, name), { recursive: true, force: true });
     }
     meta = new Map();
-    md5Cache.clear();
+    hashCache.clear();
     saveMeta();
   }
 
-  /** @param {string} objectPath @param {import('node:fs').Stats} st */
-  async function md5Of(objectPath, st) {
-    const key = `${st.size}:${st.mtimeMs}`;
-    const cached = md5Cache.get(objectPath);
-    if (cached?.key === key) return cached.md5;
-    const hash = createHash('md5');
-    await pipeline(createReadStream(fileOf(objectPath)), hash);
-    const md5 = hash.digest('base64');
-    md5Cache.set(objectPath, { key, md5 });
-    return md5;
+  /**
+   * The object's checksums as Cloud Storage's metadata gives them, read from the stored bytes once
+   * per version of the file (a replaced file has another size or time); requests that arrive while
+   * a large file is read share the one reading.
+   * @param {string} objectPath @param {import('node:fs').Stats} st
+   * @returns {Promise<Hashes>}
+   */
+  function hashesOf(objectPath, st) {
+    const key = `${st.size}:${st.mtimeMs}:${st.ino}`;
+    const cached = hashCache.get(objectPath);
+    if (cached?.key === key) return cached.hashes;
+    const hashes = hashFile(fileOf(objectPath));
+    hashCache.set(objectPath, { key, hashes });
+    hashes.catch(() => {
+      if (hashCache.get(objectPath)?.hashes === hashes) hashCache.delete(objectPath);
+    });
+    return hashes;
   }
 
   /** Writes the sidecar now if a write is pending. */
@@ -301,7 +328,7 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     statObject,
     tokenOf,
     contentTypeOf,
-    md5Of,
+    hashesOf,
     uploadTarget,
     moveIntoPlace,
     putObject,

@@ -5,7 +5,8 @@ import { createReadStream } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { sendFaulty } from './faults.mjs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { HTML_ERROR_PAGE, sendFaulty } from './faults.mjs';
 import { corsHeaders, errorBody, FIREBASE_MESSAGES, sendJson } from './http.mjs';
 import { byteOrder, checkObjectPath } from './object-store.mjs';
 
@@ -36,6 +37,25 @@ export function parseRange(header, size) {
   if (last !== '' && Number(last) < start) return null;
   if (start >= size) return 'unsatisfiable';
   return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
+}
+
+/** @param {number | undefined} ms */
+const wait = (ms) => (ms ? sleep(ms) : undefined);
+
+/**
+ * The bytes with the one at `index` (counted from the first byte read) inverted.
+ * @param {AsyncIterable<Buffer> | Iterable<Buffer>} body @param {number} index
+ */
+async function* invertAt(body, index) {
+  let at = 0;
+  for await (const chunk of body) {
+    if (index >= at && index < at + chunk.length) {
+      const copy = Buffer.from(chunk);
+      copy[index - at] = (copy[index - at] ?? 0) ^ 0xff;
+      yield copy;
+    } else yield chunk;
+    at += chunk.length;
+  }
 }
 
 /** @param {string} objectPath */
@@ -115,7 +135,7 @@ export function storageRoutes({ store, faults, bucket }) {
         updated: time,
         storageClass: 'STANDARD',
         size: String(st.size),
-        md5Hash: await store.md5Of(objectPath, st),
+        ...(await store.hashesOf(objectPath, st)),
         contentEncoding: 'identity',
         contentDisposition: inlineDisposition(objectPath),
         downloadTokens: token,
@@ -129,7 +149,8 @@ export function storageRoutes({ store, faults, bucket }) {
    * @param {Record<string, string>} cors @param {Fail} fail
    */
   async function mediaRoute(req, res, url, record, objectPath, cors, fail) {
-    const fault = faults.of(objectPath);
+    const { latency: _, ...switches } = faults.of(objectPath) ?? {};
+    const fault = Object.keys(switches).length > 0 ? switches : undefined;
     if (fault?.status !== undefined && fault.status >= 400) {
       return fail(fault.status, FIREBASE_MESSAGES[fault.status] ?? STATUS_CODES[fault.status] ?? 'Error.');
     }
@@ -158,10 +179,27 @@ export function storageRoutes({ store, faults, bucket }) {
       'Accept-Ranges': 'bytes',
     };
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    const status = fault?.status ?? (range ? 206 : 200);
+    const status = fault?.status ?? (range && !fault?.htmlError ? 206 : 200);
     record.status = status;
     const file = store.fileOf(objectPath);
     const readBody = () => (end < start ? [] : createReadStream(file, { start, end }));
+    if (fault?.htmlError) {
+      const page = Buffer.from(HTML_ERROR_PAGE);
+      const { 'Content-Disposition': _d, 'Content-Range': _r, 'Accept-Ranges': _a, ...plain } = headers;
+      plain['Content-Type'] = 'text/html; charset=utf-8';
+      return sendFaulty(req, status, plain, fault, () => [page], page.length);
+    }
+    if (fault?.foreignBytes) {
+      const middle = Math.floor(size / 2);
+      return sendFaulty(
+        req,
+        status,
+        headers,
+        fault,
+        () => invertAt(readBody(), middle - start),
+        end - start + 1,
+      );
+    }
 
     if (!fault) {
       res.writeHead(status, { ...headers, 'Content-Length': String(end - start + 1) });
@@ -176,6 +214,20 @@ export function storageRoutes({ store, faults, bucket }) {
     await sendFaulty(req, status, headers, fault, readBody, end - start + 1);
   }
 
+  /**
+   * A preflight is a request on the network like any other, so it waits as the request it
+   * prepares would.
+   * @param {string | undefined} encodedPath @param {URL} url
+   */
+  function preflightLatency(encodedPath, url) {
+    if (encodedPath === undefined) return faults.ofListing(url.searchParams.get('prefix') ?? '')?.latency;
+    try {
+      return faults.of(decodeURIComponent(encodedPath))?.latency;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** @type {import('./http.mjs').Route} */
   return async function storageRoute(req, res, url, record) {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(url.pathname);
@@ -183,6 +235,7 @@ export function storageRoutes({ store, faults, bucket }) {
     const cors = corsHeaders(req);
     if (req.method === 'OPTIONS') {
       record.kind = 'preflight';
+      await wait(preflightLatency(m[2], url));
       record.status = 204;
       res.writeHead(204, cors);
       res.end();
@@ -212,6 +265,7 @@ export function storageRoutes({ store, faults, bucket }) {
     }
     if (objectPath === undefined) {
       record.kind = 'list';
+      await wait(faults.ofListing(url.searchParams.get('prefix') ?? '')?.latency);
       listRoute(res, url, record, cors, fail);
       return true;
     }
@@ -222,6 +276,7 @@ export function storageRoutes({ store, faults, bucket }) {
       fail(400, /** @type {Error} */ (e).message);
       return true;
     }
+    await wait(faults.of(objectPath)?.latency);
     if (url.searchParams.get('alt') === 'media') {
       record.kind = 'media';
       await mediaRoute(req, res, url, record, objectPath, cors, fail);
