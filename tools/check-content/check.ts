@@ -315,7 +315,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
           .catch((error: Error) => ({ status: 'error' as const, message: error.message }));
         const coverFix = `put a JPEG cover named ${quote(coverName)} beside the book`;
         if (read.status === 'ok') {
-          book.cover.image = checkImage(read.bytes, thumbnails);
+          book.cover.image = await checkImage(read.bytes, thumbnails);
           if (book.cover.image.ok) {
             const { format, width, height } = book.cover.image;
             pass('cover', `${quote(coverName)}: ${format} ${width}×${height}`);
@@ -523,7 +523,7 @@ async function checkPosters(
       continue;
     }
     poster.size = read.bytes.length;
-    poster.image = checkImage(read.bytes, thumbnails);
+    poster.image = await checkImage(read.bytes, thumbnails);
     if (poster.image.ok) {
       pass(
         'image',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ContentServer, startContentServer } from '../../../server/content-server.mjs';
+import { CONTROL_HEADER } from '../../../server/http.mjs';
 import { makeCover, makeJpeg, makePdf, sampleObjects } from '../../../server/sample-content.mjs';
 import { parseConfig } from '../../../src/config';
 import { checkContent, type Line, type Report } from '../../../tools/check-content/check';
@@ -99,8 +100,8 @@ const failing = (report: Report) => linesOf(report).filter((l) => !l.ok);
 /** What both sources can know: a folder has no download tokens or hashes before it is uploaded. */
 const shared = (lines: Line[]) => lines.filter((l) => l.check !== 'token' && l.check !== 'hash');
 
-function control(server: ContentServer, action: string, init?: RequestInit) {
-  return fetch(`${server.origin}/__control/${action}`, init);
+function control(server: ContentServer, action: string, init: RequestInit = {}) {
+  return fetch(`${server.origin}/__control/${action}`, { ...init, headers: { [CONTROL_HEADER]: '1' } });
 }
 
 function runCli(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
