@@ -36,6 +36,8 @@ export async function checkImage(bytes: Uint8Array, thumbnail = false): Promise<
     };
   } catch (error) {
     const what = format ? `${format.toUpperCase()} data that does not decode` : 'not an image';
-    return { ok: false, reason: `${what} (${(error as Error).message})` };
+    // libvips reports each warning on a line of its own; the first says what went wrong.
+    const message = (error as Error).message.trim().split('\n')[0]?.trim();
+    return { ok: false, reason: `${what} (${message})` };
   }
 }

@@ -11,6 +11,12 @@ export function linesOf(report: Report): Line[] {
   ];
 }
 
+/** Text from outside (a library's message, a name) on one line, each control character shown escaped. */
+function oneLine(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+  return text.replace(/[\u0000-\u001f\u007f]/g, (c) => JSON.stringify(c).slice(1, -1));
+}
+
 /** The terminal table: one line per check, ✓ or ✗ first, each ✗ with its fix on the same line. */
 export function textReport(report: Report): string {
   const lines = linesOf(report);
@@ -18,8 +24,8 @@ export function textReport(report: Report): string {
   const checkWidth = Math.max(...lines.map((l) => l.check.length), 5);
   const out = lines.map((line) => {
     const mark = line.ok ? '✓' : '✗';
-    const fix = line.ok ? '' : `  → ${line.fix}`;
-    return `${mark} ${line.object.padEnd(objectWidth)}  ${line.check.padEnd(checkWidth)}  ${line.text}${fix}`;
+    const fix = line.ok ? '' : `  → ${oneLine(line.fix ?? '')}`;
+    return `${mark} ${oneLine(line.object).padEnd(objectWidth)}  ${line.check.padEnd(checkWidth)}  ${oneLine(line.text)}${fix}`;
   });
   const failed = lines.filter((l) => !l.ok).length;
   const books = report.books.length;
