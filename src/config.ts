@@ -19,6 +19,8 @@ export interface AppConfig {
   helplineNumber: string;
   /** Where the YouTube client's requests to YouTube go instead (a local stand-in); undefined means YouTube. */
   youtubeOrigin: string | undefined;
+  /** How long a download may receive nothing before it fails as stalled, in seconds. */
+  downloadStallSeconds: number;
 }
 
 /** The raw environment, as Vite exposes it (`import.meta.env`). */
@@ -42,6 +44,7 @@ export const CONFIG_DEFAULTS = {
   VITE_HELPLINE_HOST: 'wa.me',
   VITE_HELPLINE_NUMBER: '+910000000000',
   VITE_YOUTUBE_ORIGIN: 'http://127.0.0.1:9199/__youtube',
+  VITE_DOWNLOAD_STALL_SECONDS: '30',
 } as const;
 
 export type ConfigKey = keyof typeof CONFIG_DEFAULTS;
@@ -84,6 +87,8 @@ const CHECKS: Record<ConfigKey, (value: string) => string | undefined> = {
     v === '' || isBaseUrl(v)
       ? undefined
       : 'expected http(s)://host[/path] without a trailing slash, or empty',
+  VITE_DOWNLOAD_STALL_SECONDS: (v) =>
+    /^[1-9]\d{0,4}$/.test(v) ? undefined : 'expected a whole number of seconds from 1 to 99999',
 };
 
 function checkToken(value: string): string | undefined {
@@ -165,6 +170,7 @@ export function parseConfig(env: Env): AppConfig {
     helplineHost: values.VITE_HELPLINE_HOST,
     helplineNumber: values.VITE_HELPLINE_NUMBER,
     youtubeOrigin: values.VITE_YOUTUBE_ORIGIN === '' ? undefined : values.VITE_YOUTUBE_ORIGIN,
+    downloadStallSeconds: Number(values.VITE_DOWNLOAD_STALL_SECONDS),
   };
 }
 

@@ -72,14 +72,35 @@ test.afterAll(async () => {
   await resetContent();
 });
 
+/** A 200 answer that is not the book: the body of an error page from a proxy or a captive portal. */
+const HTML_PAGE =
+  '<!doctype html><html><head><title>Error</title></head><body>Service unavailable</body></html>\n';
+
+/** Answers the book's media requests with `body` and status 200, as a misbehaving server on the way would. */
+async function serveInstead(page: Page, body: Uint8Array | string): Promise<void> {
+  await page.route(
+    (url) => url.searchParams.get('alt') === 'media' && decodeURIComponent(url.pathname).endsWith(`/${BOOK}`),
+    (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(body) }),
+  );
+}
+
 test.describe('a download that goes wrong', () => {
   const statusError = (status: number) => `Error: Download failed: the server answered with status ${status}`;
-  const cases: [string, Fault, 'opens' | RegExp | string][] = [
+  // A 200 answer whose framing says it is complete, but that is not the object in storage.
+  const notTheBook = /^Error: Download failed: the file received does not match the book in storage/;
+  const foreign = body.map((byte) => byte ^ 0x5a);
+  const cases: [string, Fault | { instead: Uint8Array | string }, 'opens' | RegExp | string][] = [
     ['the connection dropped mid-body', { dropAfter: half }, /^Error: ./],
     ['a chunked body dropped mid-body', { chunked: true, dropAfter: half }, /^Error: ./],
+    ['no Content-Length, the connection dropped mid-body', { noLength: true, dropAfter: half }, notTheBook],
     ['no Content-Length', { noLength: true }, 'opens'],
     ['a length longer than the body', { length: body.length + 5000 }, /^Error: ./],
+    ['a length shorter than the body', { length: half }, notTheBook],
+    ['a length of 0', { length: 0 }, notTheBook],
     ['a gzip-encoded body', { gzip: true }, 'opens'],
+    ['a gzip-encoded body cut short', { gzip: true, dropAfter: 300 }, /^Error: ./],
+    ['an HTML page with status 200', { instead: HTML_PAGE }, notTheBook],
+    ['foreign bytes of the same length', { instead: foreign }, notTheBook],
     ['status 404', { status: 404 }, statusError(404)],
     ['status 500', { status: 500 }, statusError(500)],
     ['status 503', { status: 503 }, statusError(503)],
@@ -88,21 +109,25 @@ test.describe('a download that goes wrong', () => {
 
   for (const [label, fault, outcome] of cases) {
     test(label, async ({ page }) => {
-      await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
+      if ('instead' in fault) await serveInstead(page, fault.instead);
+      else await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
       await openHome(page);
       await openBooksList(page);
       await cover(page, BOOK).click();
 
       if (outcome === 'opens') {
-        if (fault.bytesPerSecond) await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+        if ('bytesPerSecond' in fault) await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
         await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`, { timeout: 15_000 });
         expect(await expectStoredAsServed(page)).toContain(BOOK);
         return;
       }
 
       await expect(dialog(page)).toHaveText(outcome);
+      const { token } = await objectToken(`${CLOUD_BOOKS}/${BOOK}`);
+      await expect(page.locator('body')).not.toContainText(token);
       expect(await expectStoredAsServed(page)).not.toContain(BOOK);
       // The system back leaves the failed opening; the list is as it was, and a second try succeeds.
+      await page.unrouteAll();
       await page.goBack();
       await expect(dialog(page)).toHaveCount(0);
       await cover(page, BOOK).click();
@@ -111,19 +136,20 @@ test.describe('a download that goes wrong', () => {
     });
   }
 
-  // HTTP framing makes the announced bytes the whole body, so the app stores what was served: the
-  // first half. The reader then shows what pdf.js makes of it, or its message; it never breaks.
-  test('a length shorter than the body', async ({ page }) => {
-    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { length: half });
+  test('a name too long to store is refused with its reason, the token kept off the screen', async ({
+    page,
+  }) => {
+    // 253 bytes in UTF-8, which the server's disk takes; with "_temp" 258, over what a phone's takes.
+    const name = `01${'क'.repeat(83)}.pdf`.slice(0, 2 + 83 + 4);
+    const { token } = await putObject(`${CLOUD_BOOKS}/${name}`, body);
     await openHome(page);
     await openBooksList(page);
-    await cover(page, BOOK).click();
-    await expect(
-      pageStatus(page)
-        .filter({ hasText: /^Page: \d+\/\d+$/ })
-        .or(page.getByText('This book could not be opened.')),
-    ).toBeVisible();
-    expect((await finalDigests(page))[BOOK]).toBe(sha256(body.subarray(0, half)));
+    await cover(page, name).click();
+    await expect(dialog(page)).toHaveText(/^Error: Cannot download .*: its file name is too long to store/);
+    await expect(page.locator('body')).not.toContainText(token);
+    expect(await storedNames(page)).not.toContain(`${name}_temp`);
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
   });
 
   test('a stall after the headers keeps the row; the back action leaves, and a second tap follows the same download', async ({
@@ -243,8 +269,8 @@ test('the built page carries the policy, and the fixture catches a violation', a
 }) => {
   await openHome(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain("script-src 'self'");
-  expect(policy).not.toContain('unsafe-eval');
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(policy).not.toContain("'unsafe-eval'");
   // (Code that Playwright evaluates is exempt from the eval rule, so only inline script is tried here.)
   const ran = await page.evaluate(() => {
     const script = document.createElement('script');

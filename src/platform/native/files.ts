@@ -80,7 +80,8 @@ export function base64Of(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-function bytesOfBase64(data: string): Uint8Array {
+/** The bytes of the plugin's base64. */
+export function bytesOfBase64(data: string): Uint8Array {
   const text = atob(data);
   const bytes = new Uint8Array(text.length);
   for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);

@@ -1,7 +1,8 @@
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
-import type { Download, Http } from '../ports';
+import type { Download, DownloadOptions, Http } from '../ports';
+import { digestOf } from '../shared/digest';
 import { httpUrl, webHttp } from '../web/http';
-import type { FilesystemCalls } from './files';
+import { bytesOfBase64, type FilesystemCalls } from './files';
 
 /** The calls of the FileTransfer plugin that the adapter makes. */
 export type FileTransferCalls = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
@@ -10,25 +11,30 @@ export type FileTransferCalls = Pick<FileTransferPlugin, 'downloadFile' | 'addLi
  * `Http` on Android: downloads go through `@capacitor/file-transfer`, which writes the file natively
  * (no body over the bridge); whole bodies come through `fetch`.
  */
-export function nativeHttp(transfer: FileTransferCalls, fs: Pick<FilesystemCalls, 'stat'>): Http {
+export function nativeHttp(
+  transfer: FileTransferCalls,
+  fs: Pick<FilesystemCalls, 'stat' | 'readFile'>,
+): Http {
   return {
-    download: (url, into) => downloadNatively(transfer, fs, url, into.path),
+    download: (url, into, options = {}) => downloadNatively(transfer, fs, url, into.path, options),
     get: webHttp().get,
   };
 }
 
 async function downloadNatively(
   transfer: FileTransferCalls,
-  fs: Pick<FilesystemCalls, 'stat'>,
+  fs: Pick<FilesystemCalls, 'stat' | 'readFile'>,
   url: string,
   path: string,
+  { signal, digest: kind }: DownloadOptions,
 ): Promise<Download> {
   httpUrl(url);
+  signal?.throwIfAborted();
   const chunks = new ChunkQueue();
   let reported = 0;
-  let settleHead: ((head: Omit<Download, 'chunks'>) => void) | undefined;
+  let settleHead: ((head: Omit<Download, 'chunks' | 'digest'>) => void) | undefined;
   let failHead: ((error: unknown) => void) | undefined;
-  const head = new Promise<Omit<Download, 'chunks'>>((resolve, reject) => {
+  const head = new Promise<Omit<Download, 'chunks' | 'digest'>>((resolve, reject) => {
     settleHead = resolve;
     failHead = reject;
   });
@@ -67,7 +73,28 @@ async function downloadNatively(
     })
     .finally(() => listener.remove());
 
-  return { ...(await head), chunks };
+  // The plugin cannot cancel a transfer: the caller is let go at once, while the native side runs on.
+  signal?.addEventListener(
+    'abort',
+    () => {
+      if (!headKnown) failHead?.(signal.reason);
+      chunks.fail(signal.reason);
+    },
+    { once: true },
+  );
+
+  return {
+    ...(await head),
+    chunks,
+    digest: async () => {
+      if (kind === undefined) return undefined;
+      // The transfer wrote the file natively, so its bytes are read back.
+      const { data } = await fs.readFile({ path });
+      return digestOf(kind, [
+        typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer()),
+      ]);
+    },
+  };
 }
 
 function httpStatusOf(error: unknown): number | undefined {
