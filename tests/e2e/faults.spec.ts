@@ -187,6 +187,27 @@ test.describe('a download that goes wrong', () => {
     expect(await expectStoredAsServed(page)).toContain(BOOK);
   });
 
+  test('two tabs open the same book at once: the second waits for the first and takes its file', async ({
+    page,
+    context,
+  }) => {
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { bytesPerSecond: Math.ceil(body.length / 3) });
+    const second = await context.newPage();
+    for (const tab of [page, second]) {
+      await openHome(tab);
+      await openBooksList(tab);
+    }
+    await cover(page, BOOK).click();
+    await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await cover(second, BOOK).click();
+    for (const tab of [page, second]) await expect(pageStatus(tab)).toHaveText(`Page: 1/${PAGES}`);
+    const bookMedia = (await contentRequests()).filter(
+      (request) => request.kind === 'media' && request.objectPath === `${CLOUD_BOOKS}/${BOOK}`,
+    );
+    expect(bookMedia).toHaveLength(1);
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
   test('the page reloaded mid-download leaves no book; the next download succeeds', async ({ page }) => {
     await setFault(`${CLOUD_BOOKS}/${BOOK}`, { bytesPerSecond: Math.ceil(body.length / 6) });
     await openHome(page);
