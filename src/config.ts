@@ -21,6 +21,8 @@ export interface AppConfig {
   youtubeOrigin: string | undefined;
   /** How long a download may receive nothing before it fails as stalled, in seconds. */
   downloadStallSeconds: number;
+  /** How many download URLs the books list asks for at once. */
+  listConcurrency: number;
 }
 
 /** The raw environment, as Vite exposes it (`import.meta.env`). */
@@ -45,6 +47,7 @@ export const CONFIG_DEFAULTS = {
   VITE_HELPLINE_NUMBER: '+910000000000',
   VITE_YOUTUBE_ORIGIN: 'http://127.0.0.1:9199/__youtube',
   VITE_DOWNLOAD_STALL_SECONDS: '30',
+  VITE_LIST_CONCURRENCY: '16',
 } as const;
 
 export type ConfigKey = keyof typeof CONFIG_DEFAULTS;
@@ -89,6 +92,10 @@ const CHECKS: Record<ConfigKey, (value: string) => string | undefined> = {
       : 'expected http(s)://host[/path] without a trailing slash, or empty',
   VITE_DOWNLOAD_STALL_SECONDS: (v) =>
     /^[1-9]\d{0,4}$/.test(v) ? undefined : 'expected a whole number of seconds from 1 to 99999',
+  VITE_LIST_CONCURRENCY: (v) =>
+    /^\d{1,3}$/.test(v) && Number(v) >= 1 && Number(v) <= 256
+      ? undefined
+      : 'expected a whole number from 1 to 256',
 };
 
 function checkToken(value: string): string | undefined {
@@ -171,6 +178,7 @@ export function parseConfig(env: Env): AppConfig {
     helplineNumber: values.VITE_HELPLINE_NUMBER,
     youtubeOrigin: values.VITE_YOUTUBE_ORIGIN === '' ? undefined : values.VITE_YOUTUBE_ORIGIN,
     downloadStallSeconds: Number(values.VITE_DOWNLOAD_STALL_SECONDS),
+    listConcurrency: Number(values.VITE_LIST_CONCURRENCY),
   };
 }
 

@@ -5,6 +5,7 @@ import { precacheNetworkImage } from '../components/network-image';
 import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
 import { NavigationStack } from '../navigation/navigation';
+import { HomePage } from '../pages/home-page';
 import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
 import { precacheImage } from './preload';
@@ -47,7 +48,11 @@ export function MyHomePage() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <NavigationStack initial={<SplashScreen />} backAction={platform().backAction} />
+      <NavigationStack
+        initial={<SplashScreen />}
+        home={() => <HomePage />}
+        backAction={platform().backAction}
+      />
     </ThemeProvider>
   );
 }

@@ -5,23 +5,22 @@ import { redactToken } from './redact';
 export const BOOKS_FOLDER = 'hindi';
 
 const TEMPORARY_SUFFIX = '_temp';
-const CLOUD_BOOKS_PREFIX = `books/${BOOKS_FOLDER}/`;
 
 /** The longest file name, in UTF-8 bytes, that the file systems the app runs on all store (ext4, f2fs). */
 export const MAX_NAME_BYTES = 255;
 
 /**
  * The name a download is written under while it runs: the decoded last path segment of the URL (its
- * query cut off first, so an encoded "?" stays part of the name), with every "books/hindi/" removed,
+ * query cut off first, so an encoded "?" stays part of the name), with every "books/", folder and "/" removed,
  * plus "_temp". Throws before anything is created when the name would not be a plain file name inside
  * the books folder (the URL is outside input) or is too long for the file system.
  */
-export function temporaryNameOf(url: string): string {
+export function temporaryNameOf(url: string, folder = BOOKS_FOLDER): string {
   // A base lets a bare local path through to the request, which then refuses it. The parser leaves the
   // query and the fragment out of the path.
   const segments = new URL(url, 'file:///').pathname.split('/');
   const decoded = decodeURIComponent(segments[segments.length - 1] ?? '');
-  const name = decoded.split(CLOUD_BOOKS_PREFIX).join('');
+  const name = decoded.split(`books/${folder}/`).join('');
   checkPlainName(name, url);
   const temporary = name + TEMPORARY_SUFFIX;
   const bytes = new TextEncoder().encode(temporary).length;

@@ -42,9 +42,9 @@ export class Utils {
   }
 
   /** The books held locally, in the folder listing's order; covers and unfinished downloads left out. */
-  static async getSavedFilesList(): Promise<FileData[]> {
+  static async getSavedFilesList(booksFolder = BOOKS_FOLDER): Promise<FileData[]> {
     const { files } = platform();
-    const folder = `${await Utils.getLocalPath()}/${BOOKS_FOLDER}`;
+    const folder = `${await Utils.getLocalPath()}/${booksFolder}`;
     if (!(await files.exists(folder))) return [];
     return (await files.list(folder))
       .filter((path) => path.endsWith('.pdf'))
@@ -57,17 +57,20 @@ export class Utils {
    * checksum in storage. `onProgress` gets the fraction received after each chunk is written, or `NaN`
    * when the response gives no usable length. Aborting `options.signal` cancels the download; one
    * that receives nothing for the configured time fails as stalled. While another tab downloads the
-   * same file this one waits, and takes that tab's file when it brought the first copy.
+   * same file this one waits, and takes that tab's file when it brought the first copy. `folder` is
+   * the books folder, in storage under "books/" and in the documents folder.
    */
   static async downloadFile(
     url: string,
     onProgress: (fraction: number) => void,
     options: DownloadOptions = {},
   ): Promise<LocalFile> {
-    const temporaryName = temporaryNameOf(url);
-    // The "downloadFile: Step N" lines are the app's defined diagnostics, fixed in wording and order.
+    options.signal?.throwIfAborted();
+    const folder = options.folder ?? BOOKS_FOLDER;
+    const temporaryName = temporaryNameOf(url, folder);
+    // The "downloadFile: Step N" lines are diagnostics the app defines, fixed in wording and order: keep them.
     console.log(`downloadFile: Step 1: ${redactToken(url)}, ${temporaryName}`);
-    const temporary = await Utils.getLocalFilePath(`${BOOKS_FOLDER}/${temporaryName}`);
+    const temporary = await Utils.getLocalFilePath(`${folder}/${temporaryName}`);
     console.log(`downloadFile: Step 2: File: '${temporary.path}'`);
     const final = `${temporary.path.slice(0, -temporaryName.length)}${finalNameOf(temporaryName)}`;
     const { files, locks } = platform();
@@ -109,8 +112,10 @@ function loadMediaTypes() {
   return import('../lib/media-type');
 }
 
-/** How a download may be ended early. */
+/** Where a download goes, and how it may be ended early. */
 export interface DownloadOptions {
+  /** The books folder, in storage under "books/" and in the documents folder. */
+  folder?: string;
   /** Aborting it cancels the download: the request ends and the temporary file is closed. */
   signal?: AbortSignal;
   /** How long the download may receive nothing before it fails, in milliseconds (default: the setting). */

@@ -72,24 +72,11 @@ test.afterAll(async () => {
   await resetContent();
 });
 
-/** A 200 answer that is not the book: the body of an error page from a proxy or a captive portal. */
-const HTML_PAGE =
-  '<!doctype html><html><head><title>Error</title></head><body>Service unavailable</body></html>\n';
-
-/** Answers the book's media requests with `body` and status 200, as a misbehaving server on the way would. */
-async function serveInstead(page: Page, body: Uint8Array | string): Promise<void> {
-  await page.route(
-    (url) => url.searchParams.get('alt') === 'media' && decodeURIComponent(url.pathname).endsWith(`/${BOOK}`),
-    (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(body) }),
-  );
-}
-
 test.describe('a download that goes wrong', () => {
   const statusError = (status: number) => `Error: Download failed: the server answered with status ${status}`;
   // A 200 answer whose framing says it is complete, but that is not the object in storage.
   const notTheBook = /^Error: Download failed: the file received does not match the book in storage/;
-  const foreign = body.map((byte) => byte ^ 0x5a);
-  const cases: [string, Fault | { instead: Uint8Array | string }, 'opens' | RegExp | string][] = [
+  const cases: [string, Fault, 'opens' | RegExp | string][] = [
     ['the connection dropped mid-body', { dropAfter: half }, /^Error: ./],
     ['a chunked body dropped mid-body', { chunked: true, dropAfter: half }, /^Error: ./],
     ['no Content-Length, the connection dropped mid-body', { noLength: true, dropAfter: half }, notTheBook],
@@ -99,8 +86,8 @@ test.describe('a download that goes wrong', () => {
     ['a length of 0', { length: 0 }, notTheBook],
     ['a gzip-encoded body', { gzip: true }, 'opens'],
     ['a gzip-encoded body cut short', { gzip: true, dropAfter: 300 }, /^Error: ./],
-    ['an HTML page with status 200', { instead: HTML_PAGE }, notTheBook],
-    ['foreign bytes of the same length', { instead: foreign }, notTheBook],
+    ['an HTML page with status 200', { htmlError: true }, notTheBook],
+    ['foreign bytes of the same length', { foreignBytes: true }, notTheBook],
     ['status 404', { status: 404 }, statusError(404)],
     ['status 500', { status: 500 }, statusError(500)],
     ['status 503', { status: 503 }, statusError(503)],
@@ -109,14 +96,13 @@ test.describe('a download that goes wrong', () => {
 
   for (const [label, fault, outcome] of cases) {
     test(label, async ({ page }) => {
-      if ('instead' in fault) await serveInstead(page, fault.instead);
-      else await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
+      await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
       await openHome(page);
       await openBooksList(page);
       await cover(page, BOOK).click();
 
       if (outcome === 'opens') {
-        if ('bytesPerSecond' in fault) await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+        if (fault.bytesPerSecond) await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
         await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`, { timeout: 15_000 });
         expect(await expectStoredAsServed(page)).toContain(BOOK);
         return;
@@ -127,7 +113,6 @@ test.describe('a download that goes wrong', () => {
       await expect(page.locator('body')).not.toContainText(token);
       expect(await expectStoredAsServed(page)).not.toContain(BOOK);
       // The system back leaves the failed opening; the list is as it was, and a second try succeeds.
-      await page.unrouteAll();
       await page.goBack();
       await expect(dialog(page)).toHaveCount(0);
       await cover(page, BOOK).click();
@@ -152,38 +137,29 @@ test.describe('a download that goes wrong', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('a stall after the headers keeps the row; the back action leaves, and a second tap follows the same download', async ({
+  test('a stall after the headers keeps the row; back cancels the download, and the next tap starts anew', async ({
     page,
   }) => {
     await setFault(`${CLOUD_BOOKS}/${BOOK}`, { stallAfterHeaders: true });
     await openHome(page);
     await openBooksList(page);
+    const bookMedia = async () =>
+      (await contentRequests()).filter(
+        (request) => request.kind === 'media' && request.objectPath === `${CLOUD_BOOKS}/${BOOK}`,
+      );
     await cover(page, BOOK).click();
     await expect(dialog(page)).toHaveText('Downloading...: 0%');
-    await page.waitForTimeout(1500);
-    await expect(dialog(page)).toHaveText('Downloading...: 0%');
+    await expect.poll(async () => (await bookMedia()).length).toBe(1);
 
     await page.goBack();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
     expect(await expectStoredAsServed(page)).not.toContain(BOOK);
 
-    // The stalled download still holds the book's file: a second one would write it at the same time.
-    await cover(page, BOOK).click();
-    await expect(dialog(page)).toHaveText('Downloading...: 0%');
-    const bookMedia = (await contentRequests()).filter(
-      (request) => request.kind === 'media' && request.objectPath === `${CLOUD_BOOKS}/${BOOK}`,
-    );
-    expect(bookMedia).toHaveLength(1);
-    await page.goBack();
-    await expect(dialog(page)).toHaveCount(0);
-
-    // A reload ends the stalled transfer; then the book downloads whole.
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 5000 });
-    await openBooksList(page);
+    // The stalled request was given up, so the next tap sends a new one, which now gets the book.
     await cover(page, BOOK).click();
     await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    expect(await bookMedia()).toHaveLength(2);
     expect(await expectStoredAsServed(page)).toContain(BOOK);
   });
 
