@@ -12,7 +12,7 @@ import {
   setFault,
 } from './content';
 import { expect, test } from './fixtures';
-import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storedNames } from './library';
+import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks, storedNames } from './library';
 
 const BOOK = SAMPLE_BOOKS[0] ?? '';
 const PAGES = 80;
@@ -199,6 +199,42 @@ test.describe('a download that goes wrong', () => {
     await cover(page, BOOK).click();
     await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
     expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+});
+
+test.describe('a stored book that cannot be opened', () => {
+  const broken = new TextEncoder().encode('<html><body>not a book</body></html>');
+
+  test('online, it is downloaded again; the stored file is replaced only by a verified copy', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    await openBooksList(page);
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { htmlError: true });
+    await cover(page, BOOK).click();
+    await expect(page.getByText('This book could not be opened.')).toBeVisible();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    await expect(page.getByText(/^Error: Download failed: the file received does not match/)).toBeVisible();
+    expect((await finalDigests(page))[BOOK]).toBe(sha256(broken));
+
+    await clearFaults();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
+  test('offline, it says that a connection is needed', async ({ page, context }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    await context.setOffline(true);
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(page.getByText('This book could not be opened.')).toBeVisible();
+    await expect(
+      page.getByText('A connection to the internet is needed to download it again.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Download again' })).toHaveCount(0);
   });
 });
 

@@ -12,16 +12,19 @@ import { AppBar } from '../../components/app-bar';
 import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
+import { DownloadAgain } from './download-again';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
 interface PDFViewScreenProps {
   /** Absolute path of the stored PDF. */
   filePath: string;
   title: string;
+  /** The book relative to the documents folder, so that one that cannot be opened can be downloaded again. */
+  bookPath?: string;
 }
 
 /** The reader of one stored book: pages, page count, go-to-page and night mode. */
-export function PDFViewScreen({ filePath, title }: PDFViewScreenProps) {
+export function PDFViewScreen({ filePath, title, bookPath }: PDFViewScreenProps) {
   const [totalPages, setTotalPages] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
   const [nightMode, setNightMode] = useState(false);
@@ -69,6 +72,11 @@ export function PDFViewScreen({ filePath, title }: PDFViewScreenProps) {
         }}
         onRender={setTotalPages}
         onPageChanged={(index) => setCurrentPage(index + 1)}
+        failureActions={
+          bookPath !== undefined && (
+            <DownloadAgain bookPath={bookPath} onReplaced={() => setViewerKey((key) => key + 1)} />
+          )
+        }
       />
       <Box
         component="footer"
