@@ -2,12 +2,15 @@ import { redactToken } from '../../lib/redact';
 import type { DigestKind, Download, Http } from '../ports';
 import { type RunningDigest, runningDigest } from '../shared/digest';
 
-/** `Http` over `fetch`, the body read as a stream. Also the Android adapter's GET with a whole body. */
+/**
+ * `Http` over `fetch`, the body read as a stream. Android uses it too: the WebView's `fetch` can be aborted,
+ * tells the status and the headers, and needs no storage permission (see `native/native-platform.ts`).
+ */
 export function webHttp(): Http {
   return {
     download: async (url, into, options = {}) => {
       const { signal, digest: kind } = options;
-      const response = await fetch(httpUrl(url), { signal });
+      const response = await fetchOverHttps(httpUrl(url), signal);
       const head = headOf(response);
       const body = response.body;
       if (response.status !== 200 || body === null) {
@@ -36,7 +39,7 @@ export function webHttp(): Http {
       };
     },
     get: async (url, options = {}) => {
-      const response = await fetch(httpUrl(url), { signal: options.signal });
+      const response = await fetchOverHttps(httpUrl(url), options.signal);
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => {});
         return { status: response.status, body: new Uint8Array() };
@@ -58,6 +61,16 @@ export function httpUrl(url: string): URL {
     throw new Error(`Cannot request ${redactToken(url)}: only http and https URLs can be fetched`);
   }
   return parsed;
+}
+
+/** `fetch`, refusing an https request that a redirect took to plain http (a page could be swapped on the way). */
+async function fetchOverHttps(url: URL, signal: AbortSignal | undefined): Promise<Response> {
+  const response = await fetch(url, { signal });
+  if (url.protocol === 'https:' && response.url.startsWith('http:')) {
+    await response.body?.cancel().catch(() => {});
+    throw new Error(`Cannot request ${redactToken(url.href)}: redirected to plain http`);
+  }
+  return response;
 }
 
 function headOf(response: Response): Omit<Download, 'chunks' | 'digest'> {

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overridePlatform } from '../../../src/platform';
 import { nativeFiles } from '../../../src/platform/native/files';
-import { nativeHttp } from '../../../src/platform/native/http';
 import type { ConnectionKind, Files, Http, Locks, ShareRequest } from '../../../src/platform/ports';
 import { digestOf } from '../../../src/platform/shared/digest';
 import { sharedLocks } from '../../../src/platform/shared/locks';
@@ -12,6 +10,7 @@ import { Utils } from '../../../src/utils/utils';
 import type { Fault } from '../../contracts/content-control';
 import { sameBytes, sampleBody } from '../../contracts/http.contract';
 import { memoryFiles } from '../../fakes/memory-files';
+import { overridePlatform } from '../../fakes/platform';
 import { type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
 import { contentServerPerFile } from '../content-server';
 
@@ -34,7 +33,7 @@ let fakes: PluginFakes | undefined;
 afterAll(() => fakes?.remove());
 
 // The one download algorithm, on both adapter sets: the browser's (here over Node's fetch and files in
-// memory) and Android's (file-transfer and the filesystem plugin, as small fakes over a real folder).
+// memory) and Android's (fetch writing through the filesystem plugin, a small fake over a real folder).
 // `root` is the top of everything the adapters can write, so a walk from it finds any stray file.
 const platforms: [string, () => Promise<{ files: Files; http: Http; locks: Locks; root: string }>][] = [
   ['browser adapters', async () => ({ files: memoryFiles(), http: webHttp(), locks, root: '/' })],
@@ -45,7 +44,7 @@ const platforms: [string, () => Promise<{ files: Files; http: Http; locks: Locks
       fakes = await pluginFakes();
       return {
         files: nativeFiles(fakes.filesystem),
-        http: nativeHttp(fakes.fileTransfer, fakes.filesystem),
+        http: webHttp(),
         locks,
         root: fakes.root,
       };
@@ -439,7 +438,12 @@ describe('connectivity and sharing', () => {
     overridePlatform({
       files,
       http: webHttp(),
-      shareSheet: { share: async (request) => void shared.push(request) },
+      shareSheet: {
+        share: async (request) => {
+          shared.push(request);
+          return 'shared';
+        },
+      },
     });
   });
 
