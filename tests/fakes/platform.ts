@@ -2,21 +2,22 @@ import { setPlatform } from '../../src/platform';
 import type { Platform } from '../../src/platform/ports';
 import { webPlatform } from '../../src/platform/web/web-platform';
 
-const PORTS: (keyof Platform)[] = [
-  'appInfo',
-  'appUpdate',
-  'backAction',
-  'browser',
-  'files',
-  'http',
-  'locks',
-  'connectivity',
-  'shareSheet',
-  'images',
-  'pdfViewer',
-  'createYouTubeClient',
-  'createAudioPlayer',
-];
+// Every port, so that the type checker asks for a new one here.
+const PORTS: Record<keyof Platform, true> = {
+  appInfo: true,
+  appUpdate: true,
+  backAction: true,
+  browser: true,
+  files: true,
+  http: true,
+  locks: true,
+  connectivity: true,
+  shareSheet: true,
+  images: true,
+  pdfViewer: true,
+  createYouTubeClient: true,
+  createAudioPlayer: true,
+};
 
 /**
  * Runs the app on `parts` and the browser adapters for every other port. Those are built only when a
@@ -25,7 +26,7 @@ const PORTS: (keyof Platform)[] = [
 export function overridePlatform(parts: Partial<Platform>): void {
   let rest: Platform | undefined;
   const set = {} as Platform;
-  for (const port of PORTS) {
+  for (const port of Object.keys(PORTS) as (keyof Platform)[]) {
     Object.defineProperty(set, port, {
       enumerable: true,
       get: () => {

@@ -106,7 +106,7 @@ export function nativeFiles(
 
     const flush = () => {
       if (pendingBytes === 0) return;
-      const data = base64Of(joined(pending, pendingBytes));
+      const chunk = joined(pending, pendingBytes);
       pending = [];
       pendingBytes = 0;
       const first = !partStarted;
@@ -114,6 +114,7 @@ export function nativeFiles(
       writing = writing.then(async () => {
         if (failure) return;
         try {
+          const data = await base64Of(chunk);
           if (first) await fs.writeFile({ path: part, data });
           else await fs.appendFile({ path: part, data });
         } catch (error) {
@@ -181,7 +182,7 @@ export function nativeFiles(
     openForWriting,
     rename: replace,
     writeWhole: async (path, bytes) => {
-      await fs.writeFile({ path, data: base64Of(bytes) });
+      await fs.writeFile({ path, data: await base64Of(bytes) });
     },
     read: async (path, offset = 0, length) => {
       if (length === 0) return new Uint8Array();
@@ -228,18 +229,40 @@ function joined(chunks: Uint8Array[], total: number): Uint8Array {
   return bytes;
 }
 
-/** Base64 of bytes, the form in which the plugin takes binary data over the bridge. */
-export function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  const step = 8192;
-  for (let start = 0; start < bytes.length; start += step) {
-    text += String.fromCharCode(...bytes.subarray(start, start + step));
-  }
-  return btoa(text);
+interface NativeBase64 {
+  toBase64?(this: Uint8Array): string;
+}
+interface NativeBase64Constructor {
+  fromBase64?(text: string): Uint8Array;
 }
 
-/** The bytes of the plugin's base64. */
-export function bytesOfBase64(data: string): Uint8Array {
+/**
+ * Base64 of bytes, the form in which the plugin takes binary data over the bridge. A download sends every
+ * byte through here, so the fastest means the WebView has is taken: the built-in `toBase64` of newer
+ * engines, else `FileReader`'s data URL (native code too), else `btoa` over the bytes as text.
+ */
+export async function base64Of(bytes: Uint8Array): Promise<string> {
+  const native = (bytes as NativeBase64).toBase64;
+  if (native) return native.call(bytes);
+  if (typeof FileReader !== 'undefined') {
+    const url = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error('Could not encode the bytes'));
+      reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    });
+    return url.slice(url.indexOf(',') + 1);
+  }
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += 32_768) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 32_768) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
+}
+
+function bytesOfBase64(data: string): Uint8Array {
+  const native = (Uint8Array as NativeBase64Constructor).fromBase64;
+  if (native) return native(data);
   const text = atob(data);
   const bytes = new Uint8Array(text.length);
   for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
