@@ -1,10 +1,10 @@
 import { appConfig } from '../config';
 import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
+import { FileData } from '../lib/file-data';
 import { redactToken } from '../lib/redact';
 import { type ExpectedBody, expectedBodyOf, metadataUrlOf, mismatchOf } from '../lib/stored-object';
 import { platform } from '../platform';
-import { FileData } from '../services/firestore-service';
 
 /** A file in the app's folders, by its absolute path; neither opened nor tested for existence. */
 export interface LocalFile {
