@@ -1,5 +1,7 @@
 import { redactToken } from '../../lib/redact';
 import type { Download, Http } from '../ports';
+import { downloadInWorker } from './download-channel';
+import { handOver } from './files';
 
 /**
  * `Http` over `fetch`, the body read as a stream. Android uses it too: the WebView's `fetch` can be aborted,
@@ -8,7 +10,16 @@ import type { Download, Http } from '../ports';
 export function webHttp(): Http {
   return {
     download: async (url, into) => {
-      const response = await fetchOverHttps(httpUrl(url));
+      const target = httpUrl(url);
+      const handed = typeof Worker === 'function' ? handOver(into) : undefined;
+      if (handed) {
+        // Fetching and writing in a worker of its own keeps the page's thread free, and there the file
+        // can be written through a synchronous handle, several times faster than a writable stream.
+        const run = downloadInWorker(target.href, handed.handle);
+        handed.release(run.closed);
+        return { ...(await run.head), chunks: run.chunks };
+      }
+      const response = await fetchOverHttps(target);
       const head = headOf(response);
       const body = response.body;
       if (response.status !== 200 || body === null) {
