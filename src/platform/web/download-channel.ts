@@ -1,27 +1,37 @@
-import type { Download } from '../ports';
+import type { DigestKind, Download, DownloadOptions } from '../ports';
 
 /** What the page tells a download worker. */
-export type ToWorker = { type: 'start'; url: string; file: FileSystemFileHandle } | { type: 'cancel' };
+export type ToWorker =
+  | { type: 'start'; url: string; file: FileSystemFileHandle; digest: DigestKind | undefined }
+  | { type: 'cancel' };
 
 /** What a download worker tells the page, in this order: the head, pieces written, the end or an error, closed. */
 export type FromWorker =
   | { type: 'head'; status: number; length: number; encoded: boolean }
   | { type: 'written'; bytes: number }
-  | { type: 'end' }
+  | { type: 'end'; digest?: string }
   | { type: 'error'; name: string; message: string }
   | { type: 'closed' };
 
-type Head = Omit<Download, 'chunks'>;
+type Head = Omit<Download, 'chunks' | 'digest'>;
 
 /**
- * One download in a dedicated worker of its own, which fetches the URL and writes the body into the
- * file: the head once it has arrived, the byte counts as they are written, and `closed` once the worker
- * has let go of the file (it then ends). Leaving `chunks` early cancels the transfer.
+ * One download in a dedicated worker of its own, which fetches the URL, writes the body into the file
+ * and hashes it as it goes: the head once it has arrived, the byte counts as they are written, the
+ * checksum asked for once the body has ended, and `closed` once the worker has let go of the file (it
+ * then ends). Leaving `chunks` early, or aborting the signal, cancels the transfer.
  */
 export function downloadInWorker(
   url: string,
   file: FileSystemFileHandle,
-): { head: Promise<Head>; chunks: AsyncIterable<number>; closed: Promise<void> } {
+  { signal, digest: kind }: DownloadOptions,
+): {
+  head: Promise<Head>;
+  chunks: AsyncIterable<number>;
+  digest: () => Promise<string | undefined>;
+  closed: Promise<void>;
+} {
+  let ended: { digest?: string | undefined } | undefined;
   const worker = new Worker(new URL('./download-worker.ts', import.meta.url), { type: 'module' });
   const queue: FromWorker[] = [];
   let wake: (() => void) | undefined;
@@ -39,6 +49,7 @@ export function downloadInWorker(
   };
 
   const receive = (message: FromWorker) => {
+    if (message.type === 'end') ended = { digest: message.digest };
     if (message.type === 'head') {
       const { type: _, ...rest } = message;
       settleHead?.resolve(rest);
@@ -64,12 +75,26 @@ export function downloadInWorker(
     });
     receive({ type: 'closed' });
   };
-  worker.postMessage({ type: 'start', url, file } satisfies ToWorker);
+  worker.postMessage({ type: 'start', url, file, digest: kind } satisfies ToWorker);
+  let aborted: unknown;
+  const abort = () => {
+    aborted = signal?.reason;
+    worker.postMessage({ type: 'cancel' } satisfies ToWorker);
+    settleHead?.reject(aborted as Error);
+    settleHead = undefined;
+    wake?.();
+  };
+  signal?.addEventListener('abort', abort, { once: true });
+  void closed.then(() => signal?.removeEventListener('abort', abort));
 
   async function* chunks(): AsyncGenerator<number> {
     let finished = false;
     try {
       for (;;) {
+        if (aborted !== undefined) {
+          finished = true;
+          throw aborted;
+        }
         const message = queue.shift();
         if (!message) {
           await new Promise<void>((resolve) => {
@@ -96,7 +121,15 @@ export function downloadInWorker(
     }
   }
 
-  return { head, chunks: chunks(), closed };
+  return {
+    head,
+    chunks: chunks(),
+    digest: async () => {
+      if (!ended) throw new Error('The checksum is known only once the whole body is written');
+      return ended.digest;
+    },
+    closed,
+  };
 }
 
 /** The worker's error as the page would have had it: the platform's name and message, unchanged. */

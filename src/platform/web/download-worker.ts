@@ -3,6 +3,8 @@
 // the response head, one message per piece written, the end, and word once the file is let go
 // (see `download-channel.ts`).
 import { redactToken } from '../../lib/redact';
+import type { DigestKind } from '../ports';
+import { type RunningDigest, runningDigest } from '../shared/digest';
 import type { FromWorker, ToWorker } from './download-channel';
 
 // This file runs as a dedicated worker; the project's type library is the page's.
@@ -33,7 +35,7 @@ scope.onmessage = (event) => {
   const message = event.data;
   if (message.type === 'cancel')
     cancelled.abort(new DOMException('The download was cancelled', 'AbortError'));
-  else void run(message.url, message.file);
+  else void run(message.url, message.file, message.digest);
 };
 
 /** Positioned writes through a sync access handle; sequential ones through a writable where there is none. */
@@ -61,7 +63,7 @@ async function openSink(file: SyncFileHandle) {
   };
 }
 
-async function run(url: string, file: FileSystemFileHandle): Promise<void> {
+async function run(url: string, file: FileSystemFileHandle, kind: DigestKind | undefined): Promise<void> {
   let sink: Awaited<ReturnType<typeof openSink>> | undefined;
   try {
     sink = await openSink(file);
@@ -69,6 +71,14 @@ async function run(url: string, file: FileSystemFileHandle): Promise<void> {
     if (url.startsWith('https:') && response.url.startsWith('http:')) {
       await response.body?.cancel().catch(() => {});
       throw new Error(`Cannot request ${redactToken(url)}: redirected to plain http`);
+    }
+    const ok = response.status === 200 && response.body !== null;
+    let digest: RunningDigest | undefined;
+    try {
+      if (ok && kind !== undefined) digest = await runningDigest(kind);
+    } catch (error) {
+      await response.body?.cancel().catch(() => {});
+      throw error;
     }
     const announced = response.headers.get('content-length')?.trim() ?? '';
     const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
@@ -78,7 +88,7 @@ async function run(url: string, file: FileSystemFileHandle): Promise<void> {
       length: /^\d+$/.test(announced) ? Number(announced) : -1,
       encoded: encoding !== '' && encoding !== 'identity',
     });
-    if (response.status !== 200 || response.body === null) {
+    if (!ok || response.body === null) {
       await response.body?.cancel().catch(() => {});
       post({ type: 'end' });
       return;
@@ -99,6 +109,8 @@ async function run(url: string, file: FileSystemFileHandle): Promise<void> {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      // In arrival order, which is the order in the file.
+      digest?.update(value);
       for (let offset = 0; offset < value.length; ) {
         const take = Math.min(value.length - offset, STAGING_BYTES - filled);
         staging.set(value.subarray(offset, offset + take), filled);
@@ -109,7 +121,7 @@ async function run(url: string, file: FileSystemFileHandle): Promise<void> {
       if (performance.now() - reported >= REPORT_EVERY_MS) await flush();
     }
     await flush();
-    post({ type: 'end' });
+    post({ type: 'end', digest: digest?.base64() });
   } catch (error) {
     post({ type: 'error', name: error instanceof Error ? error.name : 'Error', message: messageOf(error) });
   } finally {
