@@ -30,6 +30,11 @@ export class FirestoreService {
     });
   }
 
+  /** The download URL of the file `name` in the books folder. */
+  static getFileUrl(folder: string, name: string): Promise<string> {
+    return getDownloadURL(ref(getStorage(getApp()), `books/${folder}/${name}`));
+  }
+
   /** One line of the bhajan list, drawn uniformly at random. */
   static async getBhajansList(): Promise<string> {
     await cloudReady();

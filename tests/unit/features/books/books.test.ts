@@ -3,6 +3,7 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPDFCoverImage, listBooks, openBook } from '../../../../src/features/books/books';
 import type { ConnectionKind, Files } from '../../../../src/platform/ports';
+import { sharedLocks } from '../../../../src/platform/shared/locks';
 import { webHttp } from '../../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../../src/services/firestore-service';
 import { sampleBody } from '../../../contracts/http.contract';
@@ -30,7 +31,12 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   files = memoryFiles();
   connection = 'wifi';
-  overridePlatform({ files, http: webHttp(), connectivity: { current: async () => connection } });
+  overridePlatform({
+    files,
+    http: webHttp(),
+    locks: sharedLocks(),
+    connectivity: { current: async () => connection },
+  });
   await server().putObject(`books/hindi/${book}`, body);
   await server().putObject(`books/hindi/${book.replace('.pdf', '.jpg')}`, sampleBody(5_000));
 });
