@@ -1,4 +1,5 @@
 import { appConfig } from '../config';
+import { isStoredBook } from '../lib/book-files';
 import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
@@ -47,7 +48,7 @@ export class Utils {
     const folder = `${await Utils.getLocalPath()}/${booksFolder}`;
     if (!(await files.exists(folder))) return [];
     return (await files.list(folder))
-      .filter((path) => path.endsWith('.pdf'))
+      .filter(isStoredBook)
       .map((path) => new FileData(path, path.slice(path.lastIndexOf('/') + 1)));
   }
 
