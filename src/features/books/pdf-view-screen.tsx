@@ -12,16 +12,19 @@ import { AppBar } from '../../components/app-bar';
 import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
+import type { PdfOpening } from '../../platform/ports';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
 interface PDFViewScreenProps {
   /** Absolute path of the stored PDF. */
   filePath: string;
   title: string;
+  /** The file's opening, when it was started ahead of the screen. */
+  opening?: PdfOpening;
 }
 
 /** The reader of one stored book: pages, page count, go-to-page and night mode. */
-export function PDFViewScreen({ filePath, title }: PDFViewScreenProps) {
+export function PDFViewScreen({ filePath, title, opening }: PDFViewScreenProps) {
   const [totalPages, setTotalPages] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
   const [nightMode, setNightMode] = useState(false);
@@ -63,6 +66,7 @@ export function PDFViewScreen({ filePath, title }: PDFViewScreenProps) {
       <PdfPageViewer
         key={viewerKey}
         filePath={filePath}
+        opening={opening}
         nightMode={nightMode}
         onViewCreated={(controller) => {
           viewerController.current = controller;
