@@ -21,7 +21,16 @@ export function webShareSheet(files: Files, nav?: ShareNavigator): ShareSheet {
       if (sheet.share === undefined || sheet.canShare === undefined || !sheet.canShare(data)) {
         throw new Error('This browser cannot share files');
       }
-      await sheet.share(data);
+      try {
+        await sheet.share(data);
+        return 'shared';
+      } catch (error) {
+        // The Web Share API rejects a closed sheet with AbortError and a second sheet with InvalidStateError.
+        const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+        if (name === 'AbortError') return 'dismissed';
+        if (name === 'InvalidStateError') return 'busy';
+        throw error;
+      }
     },
   };
 }
