@@ -189,8 +189,7 @@ class Opening implements PdfOpening {
 
   private async start(): Promise<OpenedBook> {
     const { pdfjs, viewer: web } = await loadLibraries();
-    const blob = this.files.blob ? await this.files.blob(this.path) : undefined;
-    const url = blob ? undefined : await this.files.displayUrl(this.path);
+    const file = await storedRanges(this.files, this.path);
     // Only a file that is there takes a worker: an opening ahead of a download finds none.
     if (this.ended) throw new Error('The book was closed.');
     this.worker = takeWorker(pdfjs);
@@ -203,18 +202,13 @@ class Opening implements PdfOpening {
       enableXfa: false,
       maxImageSize: MAX_IMAGE_PIXELS,
       worker: this.worker,
-    };
-    if (blob) {
-      parameters.range = blobRanges(pdfjs, blob, (error) => this.broken(error));
-      parameters.disableAutoFetch = true;
-      parameters.disableStream = true;
+      range: rangeTransport(pdfjs, file, (error) => this.broken(error)),
+      disableAutoFetch: true,
+      disableStream: true,
       // Each range is a round trip through the screen's thread, busy while the reader opens: fewer,
       // larger reads of a local file cost less than many small ones.
-      parameters.rangeChunkSize = RANGE_CHUNK_BYTES;
-    } else {
-      parameters.url = url;
-      parameters.disableRange = true;
-    }
+      rangeChunkSize: RANGE_CHUNK_BYTES,
+    };
     this.task = pdfjs.getDocument(parameters);
     const document = await this.task.promise;
     const first = await document.getPage(1);
@@ -225,9 +219,8 @@ class Opening implements PdfOpening {
 }
 
 /**
- * The PDF viewer over pdf.js, on both platforms. Where `files` gives blobs (the web) the stored file is
- * read by ranges as pages need it; elsewhere pdf.js loads the file's display URL whole, without range
- * requests (a WebView's local file URLs do not answer them).
+ * The PDF viewer over pdf.js, on both platforms. The stored file is read by ranges as pages need it,
+ * never whole: a long book does not sit in memory.
  */
 export function pdfJsViewer(files: Files): PdfViewer {
   return {
@@ -441,18 +434,38 @@ function drawFirstPage(pdfjs: PdfJs, web: PdfJsViewer, first: PageProxy, width: 
   };
 }
 
-/** pdf.js asks for byte ranges; they are sliced from the stored file, which is never read whole. */
-function blobRanges(pdfjs: PdfJs, blob: Blob, fail: (error: unknown) => void) {
-  class BlobRanges extends pdfjs.PDFDataRangeTransport {
+interface StoredRanges {
+  size: number;
+  read(begin: number, end: number): Promise<Uint8Array>;
+}
+
+/**
+ * The stored file's bytes by range. Where files are browser blobs (the web), slices of one snapshot of
+ * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
+ * plugin: a WebView's local URLs answer a range request with the whole file).
+ */
+async function storedRanges(files: Files, path: string): Promise<StoredRanges> {
+  if (files.blob) {
+    const blob = await files.blob(path);
+    return {
+      size: blob.size,
+      read: async (begin, end) => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+    };
+  }
+  return {
+    size: await files.size(path),
+    read: (begin, end) => files.read(path, begin, end - begin),
+  };
+}
+
+/** pdf.js asks for byte ranges as it needs them; a range that cannot be read ends the document. */
+function rangeTransport(pdfjs: PdfJs, file: StoredRanges, fail: (error: unknown) => void) {
+  class StoredFileRanges extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      blob
-        .slice(begin, end)
-        .arrayBuffer()
-        .then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)))
-        .catch(fail);
+      file.read(begin, end).then((bytes) => this.onDataRange(begin, bytes), fail);
     }
   }
-  return new BlobRanges(blob.size, null);
+  return new StoredFileRanges(file.size, null);
 }
 
 /** Links out of the document go to the app's browser; the viewer's own page never navigates away. */
