@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyTag } from './scripts/csp.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
+import { responsiveImages } from './scripts/vite-responsive-images.ts';
+import { SPLASH_SIZES } from './src/lib/picture-sizes.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,7 +13,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   // Relative asset URLs let the same build run from the Android WebView's origin and from any web path.
   base: './',
-  plugins: [react(), pdfjsAssets(), contentSecurityPolicyTag()],
+  plugins: [
+    react(),
+    pdfjsAssets(),
+    contentSecurityPolicyTag(),
+    // The splash is the first thing drawn: its picture is asked for with the page, not once the scripts run.
+    responsiveImages({ preload: [{ name: 'splash', sizes: SPLASH_SIZES }] }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,6 +1,5 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
+import './baseline.css';
 import { precacheNetworkImage } from '../components/network-image';
 import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
@@ -9,16 +8,14 @@ import { HomePage } from '../pages/home-page';
 import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
 import { precacheImage } from './preload';
-import { appTheme, outerTheme } from './theme';
 import { checkForUpdate } from './update-check';
 
-/** The root: the outer shell, whose one screen hosts the app. */
+/**
+ * The root: the outer shell, whose one screen hosts the app. Nothing of its own is ever visible, so it
+ * carries no theme; the visible one comes with the screens built with the component library.
+ */
 export function MyApp() {
-  return (
-    <ThemeProvider theme={outerTheme}>
-      <MyHomePage />
-    </ThemeProvider>
-  );
+  return <MyHomePage />;
 }
 
 /** Hosts the inner shell: the visible theme, the title and the screen stack. */
@@ -46,13 +43,10 @@ export function MyHomePage() {
   }, []);
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <NavigationStack
-        initial={<SplashScreen />}
-        home={() => <HomePage />}
-        backAction={platform().backAction}
-      />
-    </ThemeProvider>
+    <NavigationStack
+      initial={<SplashScreen />}
+      home={() => <HomePage />}
+      backAction={platform().backAction}
+    />
   );
 }

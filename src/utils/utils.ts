@@ -1,8 +1,8 @@
 import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
+import { FileData } from '../lib/file-data';
 import { redactToken } from '../lib/redact';
 import { platform } from '../platform';
-import { FileData } from '../services/firestore-service';
 
 /** A file in the app's folders, by its absolute path; neither opened nor tested for existence. */
 export interface LocalFile {
