@@ -1,6 +1,5 @@
 import { constants, deflateRawSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { paddedPdf } from '../../bench/fixtures.mjs';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { clearContent, putObject, resetContent } from './content';
 import { expect, test } from './fixtures';
@@ -215,7 +214,7 @@ test('a large stored book is read by ranges, not whole, to show its first page',
       return part;
     };
   });
-  const bytes = new Uint8Array(paddedPdf({ pages: 3000, bytes: 24 * 1024 * 1024, label: 'Large' }));
+  const bytes = makePdf({ pages: 3000, bytes: 24 * 1024 * 1024, label: 'Large' });
   await openStoredBook(page, bytes);
   await expect(pageStatus(page)).toHaveText('Page: 1/3000');
   await expect(viewer(page).locator('.page[data-page-number="1"] canvas')).toBeVisible();

@@ -336,6 +336,10 @@ export function pdfJsViewer(files: Files): PdfViewer {
         eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => {
           if (pageNumber === 1) preview.remove();
         });
+        // It fits one scale: the width fit it was drawn at.
+        eventBus.on('scalechanging', ({ scale }: { scale: number }) => {
+          if (Math.abs(scale / preview.scale - 1) > 0.01) preview.remove();
+        });
         eventBus.on(
           'pagerender',
           ({ source, pageNumber }: { source: { div: HTMLElement }; pageNumber: number }) => {
