@@ -6,11 +6,11 @@ import { useEffect, useRef, useState } from 'react';
 import { readerTitleOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
-import { wholePercentOf } from '../../lib/progress';
 import { useBackClose, useNavigation } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
 import type { FileData } from '../../services/firestore-service';
 import { type OpenedBook, openBook, openBookAhead } from './books';
+import { ProgressRow } from './download-progress';
 import { PDFViewScreen } from './pdf-view-screen';
 
 interface BookOpeningDialogProps {
@@ -76,6 +76,7 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
             filePath={opened.location}
             title={readerTitleOf(opened.name)}
             opening={ahead.opening}
+            bookPath={opened.name}
           />,
         );
       }, 0);
@@ -112,26 +113,5 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
         </Typography>
       )}
     </Dialog>
-  );
-}
-
-function ProgressRow({ fraction }: { fraction: number }) {
-  const percent = wholePercentOf(fraction);
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '20px', p: 3 }}>
-      {percent === undefined ? (
-        <CircularProgress aria-label="Downloading" sx={{ color: BRAND_COLOR, flexShrink: 0 }} />
-      ) : (
-        <CircularProgress
-          aria-label="Downloading"
-          variant="determinate"
-          value={percent}
-          sx={{ color: BRAND_COLOR, flexShrink: 0 }}
-        />
-      )}
-      <Typography sx={{ fontWeight: 700, color: BRAND_COLOR }}>
-        {percent === undefined ? 'Downloading...: ' : `Downloading...: ${percent}%`}
-      </Typography>
-    </Box>
   );
 }

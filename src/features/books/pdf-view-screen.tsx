@@ -14,6 +14,7 @@ import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
+import { DownloadAgain } from './download-again';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
 interface PDFViewScreenProps {
@@ -22,6 +23,8 @@ interface PDFViewScreenProps {
   title: string;
   /** The file's opening, when it was started ahead of the screen. */
   opening?: PdfOpening;
+  /** The book relative to the documents folder, so that one that cannot be opened can be downloaded again. */
+  bookPath?: string;
 }
 
 /** The reader of one stored book: pages, page count, go-to-page and night mode. */
@@ -33,7 +36,7 @@ export function PDFViewScreen(props: PDFViewScreenProps) {
   );
 }
 
-function Reader({ filePath, title, opening }: PDFViewScreenProps) {
+function Reader({ filePath, title, opening, bookPath }: PDFViewScreenProps) {
   const [totalPages, setTotalPages] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
   const [nightMode, setNightMode] = useState(false);
@@ -82,6 +85,11 @@ function Reader({ filePath, title, opening }: PDFViewScreenProps) {
         }}
         onRender={setTotalPages}
         onPageChanged={(index) => setCurrentPage(index + 1)}
+        failureActions={
+          bookPath !== undefined && (
+            <DownloadAgain bookPath={bookPath} onReplaced={() => setViewerKey((key) => key + 1)} />
+          )
+        }
       />
       <Box
         component="footer"
