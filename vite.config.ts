@@ -2,16 +2,17 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyTag } from './scripts/csp.ts';
+import { offlineShell } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Relative asset URLs let the same build run from the Android WebView's origin and from any web path.
   base: './',
-  plugins: [react(), pdfjsAssets(), contentSecurityPolicyTag()],
+  plugins: [react(), pdfjsAssets(), contentSecurityPolicyTag(), offlineShell(mode)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -21,4 +22,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

@@ -1,15 +1,26 @@
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { precacheNetworkImage } from '../components/network-image';
 import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
+import { PAGE_COLOR } from '../lib/palette';
 import { NavigationStack } from '../navigation/navigation';
 import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
 import { precacheImage } from './preload';
 import { appTheme, outerTheme } from './theme';
 import { checkForUpdate } from './update-check';
+
+/**
+ * The widest a screen gets. A window wider than a phone (a tablet, a desktop browser) shows the app
+ * as a centred column of this width, so every screen keeps a phone's proportions.
+ */
+export const PHONE_COLUMN_WIDTH = 600;
+
+// Drawn only when a new web version waits, so its code stays out of the start-up bundle.
+const UpdatePrompt = lazy(() => import('./update-prompt'));
 
 /** The root: the outer shell, whose one screen hosts the app. */
 export function MyApp() {
@@ -23,6 +34,7 @@ export function MyApp() {
 /** Hosts the inner shell: the visible theme, the title and the screen stack. */
 export function MyHomePage() {
   const created = useRef(false);
+  const [updateReady, setUpdateReady] = useState(false);
 
   useEffect(() => {
     // Once per run, even when development mode mounts effects twice.
@@ -30,6 +42,7 @@ export function MyHomePage() {
     created.current = true;
     requestAnimationFrame(() => precacheImage(PAGE_BACKGROUND_URL));
     void checkForUpdate(platform().appUpdate);
+    platform().offlineShell?.start(() => setUpdateReady(true));
   }, []);
 
   // Every build repeats these; the cache answers after the first.
@@ -47,7 +60,30 @@ export function MyHomePage() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <NavigationStack initial={<SplashScreen />} backAction={platform().backAction} />
+      {/* Around the column of a window wider than a phone, the page background. */}
+      <GlobalStyles
+        styles={{
+          body: {
+            backgroundColor: PAGE_COLOR,
+            backgroundImage: `url("${PAGE_BACKGROUND_URL}")`,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+          },
+        }}
+      />
+      <NavigationStack
+        initial={<SplashScreen />}
+        backAction={platform().backAction}
+        maxWidth={PHONE_COLUMN_WIDTH}
+      />
+      {updateReady && (
+        <Suspense fallback={null}>
+          <UpdatePrompt
+            onTake={() => platform().offlineShell?.takeUpdate()}
+            onLater={() => setUpdateReady(false)}
+          />
+        </Suspense>
+      )}
     </ThemeProvider>
   );
 }

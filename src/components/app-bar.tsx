@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { languageOf } from '../lib/language';
 import { TITLE_COLOR } from '../lib/palette';
 import { useNavigation } from '../navigation/navigation';
 
@@ -39,6 +40,9 @@ export function AppBar({ title, centerTitle = true, fontWeight = 400, actions }:
         <div style={{ minWidth: centerTitle ? SIDE : undefined, display: 'flex' }}>{back}</div>
         <Typography
           component="h1"
+          lang={typeof title === 'string' ? languageOf(title) : undefined}
+          // The navigation moves the focus here when the screen comes on top.
+          tabIndex={-1}
           noWrap
           sx={{
             flex: 1,
@@ -47,6 +51,7 @@ export function AppBar({ title, centerTitle = true, fontWeight = 400, actions }:
             fontSize: 22,
             fontWeight,
             pl: centerTitle || canPop ? 0 : 1,
+            outline: 'none',
           }}
         >
           {title}

@@ -5,6 +5,8 @@ import { platform } from '../platform';
 /** A network image as the screens see it while it loads. */
 export type ImageLoad =
   | { status: 'loading'; progress: LoadingProgress | undefined }
+  /** All bytes are in and the picture is being decoded: no progress to show. */
+  | { status: 'decoding' }
   | { status: 'loaded'; src: string; width: number; height: number }
   | { status: 'failed' };
 
@@ -58,6 +60,8 @@ async function load(entry: Entry, url: string, scale: number): Promise<void> {
   const blob = await platform().images.fetch(url, (loaded, total) => {
     entry.set({ status: 'loading', progress: { loaded, total } });
   });
+  // Every byte is in: the progress display gives way now, not once the picture has been decoded.
+  entry.set({ status: 'decoding' });
   const src = URL.createObjectURL(blob);
   const probe = new Image();
   probe.src = src;

@@ -51,6 +51,7 @@ export function SongButton({ song }: { song: HomePageSong }) {
     <>
       <HomeButton
         aria-label="भजन"
+        lang="hi"
         aria-pressed={song.isPlaying}
         onClick={() => void onPress()}
         sx={{ alignItems: 'flex-start', pt: '4px', pb: 0 }}
@@ -72,7 +73,7 @@ export function SongButton({ song }: { song: HomePageSong }) {
       <Dialog open={noInternet} onClose={closeNoInternet} aria-labelledby="no-internet-title">
         <DialogTitle id="no-internet-title">{NO_INTERNET_TITLE}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{NO_INTERNET_TEXT}</DialogContentText>
+          <DialogContentText lang="hi">{NO_INTERNET_TEXT}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={closeNoInternet} sx={{ minWidth: 64, minHeight: 48 }}>

@@ -36,10 +36,22 @@ function loadScreensWhenIdle(): () => void {
 
 const intro = parseText();
 
+/**
+ * How far the touch area of a row's buttons reaches above and below the drawn 35: to 48 in all, the
+ * 10 between the rows shared half and half, so that no point belongs to two buttons.
+ */
+function touchReach(above: number, below: number) {
+  return { '& .MuiButton-root::before': { top: `${-above}px`, bottom: `${-below}px` } };
+}
+
 /** The introduction, one run per piece between asterisks. */
 function IntroText() {
   return (
-    <p data-testid="intro-text" style={{ margin: 0, color: intro.color, textAlign: intro.textAlign }}>
+    <p
+      data-testid="intro-text"
+      lang="hi"
+      style={{ margin: 0, color: intro.color, textAlign: intro.textAlign }}
+    >
       {intro.children.map((run, i) => (
         // The pieces never move, so their position is their identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: fixed text
@@ -80,7 +92,7 @@ export function HomePage() {
           </Box>
         </Box>
         <Box component="nav" sx={{ px: '10px', pb: '20px', pt: '10px', flexShrink: 0 }}>
-          <Box sx={{ display: 'flex', gap: '10px' }}>
+          <Box sx={{ display: 'flex', gap: '10px', ...touchReach(8, 5) }}>
             <HomeButton onClick={() => push(<Lazy screen={<CoursePage />} />)}>कोर्स</HomeButton>
             <HomeButton
               onClick={() => push(<Lazy screen={<BooksListPage key="hindiBooksPage" folder="hindi" />} />)}
@@ -88,7 +100,7 @@ export function HomePage() {
               हिंदी पुस्तकें
             </HomeButton>
           </Box>
-          <Box sx={{ display: 'flex', gap: '10px', mt: '10px' }}>
+          <Box sx={{ display: 'flex', gap: '10px', mt: '10px', ...touchReach(5, 8) }}>
             <SongButton song={song} />
             <HomeButton onClick={() => push(<Lazy screen={<MoreInfoPage />} />)}>अन्य जानकारी</HomeButton>
           </Box>

@@ -88,6 +88,11 @@ export interface Files {
    * ranges. Only where files are browser blobs (the web); elsewhere the viewer loads `displayUrl`.
    */
   blob?(path: string): Promise<Blob>;
+  /**
+   * Asks that the stored files be kept when space runs low; resolves true when they will be. Only where
+   * the platform may evict an app's files (a browser); elsewhere they are never evicted.
+   */
+  keepStored?(): Promise<boolean>;
 }
 
 /**
@@ -243,6 +248,17 @@ export interface AudioPlayer {
   release(): void;
 }
 
+/** The web app's own installed copy (a service worker), which lets it start without a connection. */
+export interface OfflineShell {
+  /**
+   * Installs the copy, or checks for a newer one, without slowing the start. `onUpdateReady` is called
+   * when a newer version has been installed and waits to take over.
+   */
+  start(onUpdateReady: () => void): void;
+  /** Lets the waiting version take over and restarts the page on it. */
+  takeUpdate(): void;
+}
+
 /** Every port, as one set chosen once per run. */
 export interface Platform {
   appInfo: AppInfo;
@@ -255,6 +271,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   images: NetworkImages;
   pdfViewer: PdfViewer;
+  /** Only in the web build: the Android app is installed from the store. */
+  offlineShell: OfflineShell | undefined;
   /** A new YouTube client, owned and closed by whoever asked for it. */
   createYouTubeClient(): YouTubeClient;
   /** A new audio player, owned and released by whoever asked for it. */

@@ -34,6 +34,8 @@ export function nativePlatform(): Platform {
     shareSheet: nativeShareSheet(Share),
     // pdf.js runs in the WebView on Android too; it reads the file by its display URL there.
     pdfViewer: pdfJsViewer(nativeFiles(Filesystem)),
+    // The app is installed from the store; the WebView loads it from the package.
+    offlineShell: undefined,
     createYouTubeClient: () => nativeYouTubeClient(CapacitorHttp, { origin: appConfig().youtubeOrigin }),
   };
 }
