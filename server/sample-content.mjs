@@ -178,20 +178,30 @@ const num = (v) => (Math.round(v * 1000) / 1000).toString();
 /**
  * A valid PDF of `pages` pages, each with a coloured rectangle and large text
  * ("label — page n of N"). Linear in the page count, so 1000 pages take milliseconds.
- * @param {{ pages: number, label?: string, width?: number, height?: number }} options
+ *
+ * `bytes` pads the file to about that size with one stream object per page that no page refers to:
+ * a reader that opens by ranges never reads it, one that reads the file whole pays for all of it.
+ * The page tree is balanced, in groups of ten kept together at the end, as book-making tools write
+ * it: with one flat list of pages a reader fetches every page object to find the last one.
+ * @param {{ pages: number, label?: string, width?: number, height?: number, bytes?: number }} options
  * @returns {Uint8Array}
  */
-export function makePdf({ pages, label = 'Book', width = 420, height = 595 }) {
+export function makePdf({ pages, label = 'Book', width = 420, height = 595, bytes = 0 }) {
   if (!Number.isInteger(pages) || pages < 1) throw new RangeError(`makePdf: pages must be ≥ 1, got ${pages}`);
-  /** @type {string[]} */
+  const padding = Math.max(0, Math.floor(bytes / pages) - 400);
+  const filler = Buffer.alloc(padding, 0x20);
+  for (let i = 0; i < padding; i += 97) filler[i] = 0x0a;
+
+  /** @type {Buffer[]} */
   const parts = [];
   /** @type {number[]} */
   const offsets = [];
   let length = 0;
-  /** @param {string} s latin1 only */
-  const emit = (s) => {
-    parts.push(s);
-    length += s.length;
+  /** @param {string | Buffer} part strings latin1 only */
+  const emit = (part) => {
+    const chunk = typeof part === 'string' ? Buffer.from(part, 'latin1') : part;
+    parts.push(chunk);
+    length += chunk.length;
   };
   /** @param {number} id @param {string} body */
   const object = (id, body) => {
@@ -200,16 +210,19 @@ export function makePdf({ pages, label = 'Book', width = 420, height = 595 }) {
   };
 
   emit('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
-  const firstPageId = 5;
-  const kids = [];
-  for (let n = 0; n < pages; n++) kids.push(`${firstPageId + 2 * n} 0 R`);
+  const first = 5;
+  const perPage = padding > 0 ? 3 : 2;
+  const group = 10;
+  const groups = Math.ceil(pages / group);
+  const firstGroup = first + perPage * pages;
+  const kids = Array.from({ length: groups }, (_, g) => `${firstGroup + g} 0 R`).join(' ');
   object(1, '<< /Type /Catalog /Pages 2 0 R >>');
-  object(2, `<< /Type /Pages /Count ${pages} /Kids [${kids.join(' ')}] >>`);
+  object(2, `<< /Type /Pages /Count ${pages} /Kids [${kids}] >>`);
   object(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
   object(4, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
   const [br, bg, bb] = PALETTE.brand.map((c) => num(c / 255));
   for (let n = 1; n <= pages; n++) {
-    const pageId = firstPageId + 2 * (n - 1);
+    const pageId = first + perPage * (n - 1);
     const hue = (n * 47) % 360;
     const [r, g, b] = hsl(hue, 0.55, 0.6).map((c) => num(c / 255));
     const content = [
@@ -232,18 +245,36 @@ export function makePdf({ pages, label = 'Book', width = 420, height = 595 }) {
     ].join('\n');
     object(
       pageId,
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${num(width)} ${num(height)}] ` +
+      `<< /Type /Page /Parent ${firstGroup + Math.floor((n - 1) / group)} 0 R ` +
+        `/MediaBox [0 0 ${num(width)} ${num(height)}] ` +
         `/Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${pageId + 1} 0 R >>`,
     );
     object(pageId + 1, `<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+    if (padding > 0) {
+      offsets[pageId + 2] = length;
+      emit(`${pageId + 2} 0 obj\n<< /Length ${padding} >>\nstream\n`);
+      emit(filler);
+      emit('\nendstream\nendobj\n');
+    }
   }
-  const count = firstPageId + 2 * pages;
+  for (let g = 0; g < groups; g++) {
+    const members = Array.from(
+      { length: Math.min(group, pages - g * group) },
+      (_, k) => `${first + perPage * (g * group + k)} 0 R`,
+    );
+    object(
+      firstGroup + g,
+      `<< /Type /Pages /Parent 2 0 R /Count ${members.length} /Kids [${members.join(' ')}] >>`,
+    );
+  }
+  const count = firstGroup + groups;
   const xrefOffset = length;
   const xref = ['xref', `0 ${count}`, '0000000000 65535 f '];
   for (let id = 1; id < count; id++) xref.push(`${String(offsets[id]).padStart(10, '0')} 00000 n `);
   emit(`${xref.join('\n')}\n`);
   emit(`trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xrefOffset}\n%%EOF\n`);
-  return new Uint8Array(Buffer.from(parts.join(''), 'latin1'));
+  const out = Buffer.concat(parts, length);
+  return new Uint8Array(out.buffer, out.byteOffset, out.length);
 }
 
 /**

@@ -19,6 +19,8 @@ export interface AppConfig {
   helplineNumber: string;
   /** Where the YouTube client's requests to YouTube go instead (a local stand-in); undefined means YouTube. */
   youtubeOrigin: string | undefined;
+  /** How many download URLs the books list asks for at once. */
+  listConcurrency: number;
 }
 
 /** The raw environment, as Vite exposes it (`import.meta.env`). */
@@ -42,6 +44,7 @@ export const CONFIG_DEFAULTS = {
   VITE_HELPLINE_HOST: 'wa.me',
   VITE_HELPLINE_NUMBER: '+910000000000',
   VITE_YOUTUBE_ORIGIN: 'http://127.0.0.1:9199/__youtube',
+  VITE_LIST_CONCURRENCY: '16',
 } as const;
 
 export type ConfigKey = keyof typeof CONFIG_DEFAULTS;
@@ -84,6 +87,10 @@ const CHECKS: Record<ConfigKey, (value: string) => string | undefined> = {
     v === '' || isBaseUrl(v)
       ? undefined
       : 'expected http(s)://host[/path] without a trailing slash, or empty',
+  VITE_LIST_CONCURRENCY: (v) =>
+    /^\d{1,3}$/.test(v) && Number(v) >= 1 && Number(v) <= 256
+      ? undefined
+      : 'expected a whole number from 1 to 256',
 };
 
 function checkToken(value: string): string | undefined {
@@ -165,6 +172,7 @@ export function parseConfig(env: Env): AppConfig {
     helplineHost: values.VITE_HELPLINE_HOST,
     helplineNumber: values.VITE_HELPLINE_NUMBER,
     youtubeOrigin: values.VITE_YOUTUBE_ORIGIN === '' ? undefined : values.VITE_YOUTUBE_ORIGIN,
+    listConcurrency: Number(values.VITE_LIST_CONCURRENCY),
   };
 }
 

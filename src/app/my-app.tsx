@@ -7,6 +7,7 @@ import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
 import { PAGE_COLOR } from '../lib/palette';
 import { NavigationStack } from '../navigation/navigation';
+import { HomePage } from '../pages/home-page';
 import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
 import { precacheImage } from './preload';
@@ -20,7 +21,8 @@ import { checkForUpdate } from './update-check';
 export const PHONE_COLUMN_WIDTH = 600;
 
 // Drawn only when a new web version waits, so its code stays out of the start-up bundle.
-const UpdatePrompt = lazy(() => import('./update-prompt'));
+// A build that has gone from the server meanwhile leaves no prompt rather than a broken page.
+const UpdatePrompt = lazy(() => import('./update-prompt').catch(() => ({ default: () => null })));
 
 /** The root: the outer shell, whose one screen hosts the app. */
 export function MyApp() {
@@ -73,6 +75,7 @@ export function MyHomePage() {
       />
       <NavigationStack
         initial={<SplashScreen />}
+        home={() => <HomePage />}
         backAction={platform().backAction}
         maxWidth={PHONE_COLUMN_WIDTH}
       />

@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import type { ReactNode } from 'react';
 
 interface UpdatePromptProps {
   /** Restart on the new version now. */
@@ -9,7 +10,7 @@ interface UpdatePromptProps {
 }
 
 /** Offers a new version that has been installed: now (the page restarts) or at the next start. */
-export default function UpdatePrompt({ onTake, onLater }: UpdatePromptProps) {
+export default function UpdatePrompt({ onTake, onLater }: UpdatePromptProps): ReactNode {
   return (
     <Snackbar
       open

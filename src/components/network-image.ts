@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { LoadingProgress } from '../lib/image-progress';
+import { SharedWork } from '../lib/shared-work';
 import { platform } from '../platform';
 
 /** A network image as the screens see it while it loads. */
@@ -13,55 +14,46 @@ export type ImageLoad =
 const NOT_STARTED: ImageLoad = { status: 'loading', progress: undefined };
 const MAX_ENTRIES = 24;
 
-class Entry {
-  state: ImageLoad = NOT_STARTED;
-  private readonly listeners = new Set<(state: ImageLoad) => void>();
+/** The bytes so far, or that all are in and the picture is being decoded. */
+type Progress = LoadingProgress | 'decoding';
 
-  set(state: ImageLoad): void {
-    this.state = state;
-    for (const listener of this.listeners) listener(state);
-  }
+function loading(progress: Progress | undefined): ImageLoad {
+  return progress === 'decoding' ? { status: 'decoding' } : { status: 'loading', progress };
+}
 
-  subscribe(listener: (state: ImageLoad) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+interface Loaded {
+  src: string;
+  width: number;
+  height: number;
 }
 
 /**
  * Images by URL and display scale, most recently used last, shared by every screen: a poster shown once
  * opens full screen from memory. A failed load is forgotten so that the next screen tries again.
  */
-const cache = new Map<string, Entry>();
+const images = new SharedWork<Loaded, Progress>({
+  keep: MAX_ENTRIES,
+  onEvict: (image) => URL.revokeObjectURL(image.src),
+});
 
 function keyOf(url: string, scale: number): string {
   return `${scale} ${url}`;
 }
 
-function acquire(url: string, scale: number): Entry {
-  const key = keyOf(url, scale);
-  const known = cache.get(key);
-  if (known) {
-    cache.delete(key);
-    cache.set(key, known);
-    return known;
-  }
-  const entry = new Entry();
-  cache.set(key, entry);
-  evictBeyond(MAX_ENTRIES);
-  void load(entry, url, scale).catch(() => {
-    if (cache.get(key) === entry) cache.delete(key);
-    entry.set({ status: 'failed' });
-  });
-  return entry;
+function stateOf(key: string): ImageLoad {
+  const state = images.state(key);
+  if (!state) return NOT_STARTED;
+  return state.status === 'done' ? { status: 'loaded', ...state.value } : loading(state.progress);
 }
 
-async function load(entry: Entry, url: string, scale: number): Promise<void> {
-  const blob = await platform().images.fetch(url, (loaded, total) => {
-    entry.set({ status: 'loading', progress: { loaded, total } });
-  });
+function acquire(url: string, scale: number, onProgress?: (progress: Progress) => void) {
+  return images.join(keyOf(url, scale), (report) => load(url, scale, report), onProgress);
+}
+
+async function load(url: string, scale: number, report: (progress: Progress) => void): Promise<Loaded> {
+  const blob = await platform().images.fetch(url, (loaded, total) => report({ loaded, total }));
   // Every byte is in: the progress display gives way now, not once the picture has been decoded.
-  entry.set({ status: 'decoding' });
+  report('decoding');
   const src = URL.createObjectURL(blob);
   const probe = new Image();
   probe.src = src;
@@ -71,21 +63,7 @@ async function load(entry: Entry, url: string, scale: number): Promise<void> {
     URL.revokeObjectURL(src);
     throw error;
   }
-  entry.set({
-    status: 'loaded',
-    src,
-    width: probe.naturalWidth / scale,
-    height: probe.naturalHeight / scale,
-  });
-}
-
-function evictBeyond(limit: number): void {
-  for (const [key, entry] of cache) {
-    if (cache.size <= limit) return;
-    if (entry.state.status !== 'loaded') continue;
-    cache.delete(key);
-    URL.revokeObjectURL(entry.state.src);
-  }
+  return { src, width: probe.naturalWidth / scale, height: probe.naturalHeight / scale };
 }
 
 /** Starts loading an image into the cache ahead of the screen that shows it. */
@@ -96,11 +74,25 @@ export function precacheNetworkImage(url: string, scale = 1): void {
 /** The image at the URL and display scale, from the cache or loaded once for every screen that asks. */
 export function useNetworkImage(url: string, scale = 1): ImageLoad {
   const key = keyOf(url, scale);
-  const [seen, setSeen] = useState(() => ({ key, load: cache.get(key)?.state ?? NOT_STARTED }));
+  const [seen, setSeen] = useState(() => ({ key, load: stateOf(key) }));
   useEffect(() => {
-    const entry = acquire(url, scale);
-    setSeen({ key, load: entry.state });
-    return entry.subscribe((load) => setSeen({ key, load }));
+    let current = true;
+    const joined = acquire(url, scale, (progress) => {
+      if (current) setSeen({ key, load: loading(progress) });
+    });
+    setSeen({ key, load: stateOf(key) });
+    joined.done.then(
+      (image) => {
+        if (current) setSeen({ key, load: { status: 'loaded', ...image } });
+      },
+      () => {
+        if (current) setSeen({ key, load: { status: 'failed' } });
+      },
+    );
+    return () => {
+      current = false;
+      joined.leave();
+    };
   }, [url, scale, key]);
-  return seen.key === key ? seen.load : (cache.get(key)?.state ?? NOT_STARTED);
+  return seen.key === key ? seen.load : stateOf(key);
 }

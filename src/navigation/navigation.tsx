@@ -28,6 +28,8 @@ export interface Navigation {
   pop(): void;
   /** Puts a screen in the top screen's place; the old one is removed once the new one has entered. */
   replace(element: ReactNode): void;
+  /** Puts a new home screen in the top screen's place, as `replace` does. */
+  replaceWithHome(): void;
   /** Whether this screen has one beneath it to return to. */
   canPop: boolean;
   /** Whether this screen is still on the stack and on top; read it when asynchronous work comes back. */
@@ -36,6 +38,7 @@ export interface Navigation {
 
 interface StackContextValue {
   dispatch(action: StackAction): void;
+  home(): ReactNode;
   nextId(): number;
   isShown(id: number): boolean;
   closers: Closer[];
@@ -66,6 +69,8 @@ export function useNavigation(): Navigation {
       push: (element) => stack.dispatch({ type: 'push', from: id, id: stack.nextId(), element }),
       pop: () => stack.dispatch({ type: 'pop', from: id }),
       replace: (element) => stack.dispatch({ type: 'replace', from: id, id: stack.nextId(), element }),
+      replaceWithHome: () =>
+        stack.dispatch({ type: 'replace', from: id, id: stack.nextId(), element: stack.home() }),
       canPop,
       isShown: () => stack.isShown(id),
     }),
@@ -96,13 +101,17 @@ export function useBackClose(open: boolean, onClose: () => void): void {
 interface NavigationStackProps {
   /** The first screen. */
   initial: ReactNode;
+  /** Makes a home screen: the screens return to it without knowing it, so no screen imports another's parent. */
+  home(): ReactNode;
   backAction: BackAction;
   /** The widest the screens get: on a wider window they stand in a centred column of this width. */
   maxWidth?: number;
 }
 
 /** One stack of screens; screens beneath the top stay mounted, hidden, so their state lives on. */
-export function NavigationStack({ initial, backAction, maxWidth }: NavigationStackProps) {
+export function NavigationStack({ initial, home, backAction, maxWidth }: NavigationStackProps) {
+  const makeHome = useRef(home);
+  makeHome.current = home;
   const ids = useRef(0);
   const [state, dispatch] = useReducer(stackReducer, undefined, () => initialStack(ids.current++, initial));
   const stateRef = useRef<StackState>(state);
@@ -119,6 +128,7 @@ export function NavigationStack({ initial, backAction, maxWidth }: NavigationSta
         }
         dispatch(action);
       },
+      home: () => makeHome.current(),
       nextId: () => ids.current++,
       isShown: (id) => stateRef.current.stack.at(-1)?.id === id,
       closers: [],

@@ -3,11 +3,10 @@ import { registrationLink } from '../lib/external-links';
 import { useNavigation } from '../navigation/navigation';
 import { platform } from '../platform';
 import { CoursePosterPage } from './course-poster-page';
-import { HomePage } from './home-page';
 
 /** The foundation course's details poster, and the way to its registration form. */
 export function FoundationCoursePage() {
-  const { replace } = useNavigation();
+  const { replaceWithHome } = useNavigation();
 
   const register = async () => {
     try {
@@ -16,7 +15,7 @@ export function FoundationCoursePage() {
       // Nothing could open the link: stay here.
       return;
     }
-    replace(<HomePage />);
+    replaceWithHome();
   };
 
   return (

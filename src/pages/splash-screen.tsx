@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import splashUrl from '../../assets/images/splash.jpg';
 import { useNavigation } from '../navigation/navigation';
 import { platform } from '../platform';
-import { HomePage } from './home-page';
 
 const SPLASH_MS = 2000;
 
@@ -13,11 +12,11 @@ export function SplashScreen() {
 
   useEffect(() => {
     let alive = true;
-    const { replace, isShown } = navigation.current;
+    const { replaceWithHome, isShown } = navigation.current;
 
     const _navigateToHome = async () => {
       await new Promise<void>((resolve) => window.setTimeout(resolve, SPLASH_MS));
-      if (alive && isShown()) replace(<HomePage />);
+      if (alive && isShown()) replaceWithHome();
     };
 
     const _initPackageInfo = async () => {

@@ -1,7 +1,9 @@
 import { getApp } from 'firebase/app';
-import { getBytes, getDownloadURL, getStorage, listAll, ref } from 'firebase/storage';
+import { getBytes, getDownloadURL, getStorage, list, ref, type StorageReference } from 'firebase/storage';
+import { appConfig } from '../config';
 import { BHAJANS_MAX_BYTES, pickLine, textOfBytes } from '../lib/bhajans';
 import { BOOKS_FOLDER } from '../lib/download-name';
+import { mapBounded } from '../lib/map-bounded';
 
 /** One book file: where it is (a download URL or an absolute local path) and its name. */
 export class FileData {
@@ -11,20 +13,24 @@ export class FileData {
   ) {}
 }
 
+// Far beyond any real folder (a page holds up to 1,000 objects); a listing that goes on longer is broken.
+const MAX_LIST_PAGES = 1_000;
+
 /** The catalogue in cloud storage. Nothing is cached: every call reads the storage anew. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app names its cloud operations as members of this class
 export class FirestoreService {
-  /** One `FileData` per PDF object directly in the books folder, in listing order. */
-  static async getFilesList(): Promise<FileData[]> {
-    const listing = await listAll(ref(getStorage(getApp()), `books/${BOOKS_FOLDER}`));
-    const files: FileData[] = [];
-    for (const item of listing.items) {
-      const name = item.fullPath.slice(item.fullPath.lastIndexOf('/') + 1);
-      if (!name.toLowerCase().endsWith('.pdf')) continue;
-      // One at a time, in listing order; any failure drops the whole list.
-      files.push(new FileData(await getDownloadURL(item), name));
-    }
-    return files;
+  /**
+   * One `FileData` per PDF object directly in the books folder, in listing order. Any failure drops the
+   * whole list; an aborted `signal` stops the requests.
+   */
+  static async getFilesList(folder = BOOKS_FOLDER, signal?: AbortSignal): Promise<FileData[]> {
+    const items = await listFolder(ref(getStorage(getApp()), `books/${folder}`), signal);
+    const books = items.filter((item) => item.name.toLowerCase().endsWith('.pdf'));
+    // Each URL is its own request; asked side by side, in order of the listing.
+    return mapBounded(books, appConfig().listConcurrency, async (item) => {
+      signal?.throwIfAborted();
+      return new FileData(await getDownloadURL(item), item.name);
+    });
   }
 
   /** One line of the bhajan list, drawn uniformly at random. */
@@ -37,5 +43,24 @@ export class FirestoreService {
       throw new Error(`The bhajan list is larger than the maximum of ${BHAJANS_MAX_BYTES} bytes`);
     }
     return pickLine(textOfBytes(bytes));
+  }
+}
+
+/** Every object directly in the folder, page by page, refusing a listing that would never end. */
+async function listFolder(folder: StorageReference, signal?: AbortSignal): Promise<StorageReference[]> {
+  const items: StorageReference[] = [];
+  const seen = new Set<string>();
+  let pageToken: string | undefined;
+  for (let page = 0; ; page++) {
+    signal?.throwIfAborted();
+    if (page === MAX_LIST_PAGES) {
+      throw new Error(`The listing of ${folder.fullPath} did not end after ${MAX_LIST_PAGES} pages`);
+    }
+    const result = await list(folder, pageToken === undefined ? {} : { pageToken });
+    items.push(...result.items);
+    pageToken = result.nextPageToken ?? undefined;
+    if (pageToken === undefined) return items;
+    if (seen.has(pageToken)) throw new Error(`The listing of ${folder.fullPath} repeated a page`);
+    seen.add(pageToken);
   }
 }

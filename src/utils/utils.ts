@@ -9,6 +9,11 @@ export interface LocalFile {
   readonly path: string;
 }
 
+export interface DownloadOptions {
+  folder?: string;
+  signal?: AbortSignal;
+}
+
 /** Local files, downloads, connectivity and sharing. Nothing is cached between calls. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app names its shared operations as members of this class
 export class Utils {
@@ -40,9 +45,9 @@ export class Utils {
   }
 
   /** The books held locally, in the folder listing's order; covers and unfinished downloads left out. */
-  static async getSavedFilesList(): Promise<FileData[]> {
+  static async getSavedFilesList(booksFolder = BOOKS_FOLDER): Promise<FileData[]> {
     const { files } = platform();
-    const folder = `${await Utils.getLocalPath()}/${BOOKS_FOLDER}`;
+    const folder = `${await Utils.getLocalPath()}/${booksFolder}`;
     if (!(await files.exists(folder))) return [];
     return (await files.list(folder))
       .filter((path) => path.endsWith('.pdf'))
@@ -52,12 +57,18 @@ export class Utils {
   /**
    * Downloads the URL into the books folder under the name the URL gives, through a "_temp" file that
    * is renamed once the whole body is there. `onProgress` gets the fraction received after each chunk
-   * is written, or `NaN` when the response gives no usable length.
+   * is written, or `NaN` when the response gives no usable length. `folder` is the books folder, in
+   * storage under "books/" and in the documents folder; an aborted `signal` ends the download.
    */
-  static async downloadFile(url: string, onProgress: (fraction: number) => void): Promise<LocalFile> {
-    const temporaryName = temporaryNameOf(url);
+  static async downloadFile(
+    url: string,
+    onProgress: (fraction: number) => void,
+    { folder = BOOKS_FOLDER, signal }: DownloadOptions = {},
+  ): Promise<LocalFile> {
+    signal?.throwIfAborted();
+    const temporaryName = temporaryNameOf(url, folder);
     console.log(`downloadFile: Step 1: ${redactToken(url)}, ${temporaryName}`);
-    const temporary = await Utils.getLocalFilePath(`${BOOKS_FOLDER}/${temporaryName}`);
+    const temporary = await Utils.getLocalFilePath(`${folder}/${temporaryName}`);
     console.log(`downloadFile: Step 2: File: '${temporary.path}'`);
     const { files, http } = platform();
     await files.makeFolders(temporary.path.slice(0, temporary.path.lastIndexOf('/')));
@@ -74,6 +85,7 @@ export class Utils {
       const length = response.encoded || response.length <= 0 ? undefined : response.length;
       let received = 0;
       for await (const count of response.chunks) {
+        signal?.throwIfAborted();
         received += count;
         if (length !== undefined && received > length) throw incomplete(length, received);
         onProgress(length === undefined ? Number.NaN : received / length);

@@ -71,6 +71,7 @@ it.each<
   root.render(
     h(NavigationStack, {
       initial: h(Screen, { name: 'bottom', ...screens }),
+      home: () => h(Screen, { name: 'home' }),
       backAction: nativeBackAction(android.plugin),
     }),
   );

@@ -52,7 +52,13 @@ afterEach(() => {
 function start() {
   const back = fakeBack();
   root = createRoot(document.body.appendChild(document.createElement('div')));
-  root.render(h(NavigationStack, { initial: h(Screen, { name: 'home' }), backAction: back.action }));
+  root.render(
+    h(NavigationStack, {
+      initial: h(Screen, { name: 'home' }),
+      home: () => h(Screen, { name: 'home' }),
+      backAction: back.action,
+    }),
+  );
   return back;
 }
 

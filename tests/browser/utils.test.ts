@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { getPDFCoverImage } from '../../src/features/books/books-list-page';
+import { getPDFCoverImage } from '../../src/features/books/books';
 import { overridePlatform } from '../../src/platform';
 import type { Files } from '../../src/platform/ports';
 import { webFiles } from '../../src/platform/web/files';

@@ -1,4 +1,5 @@
 /** The content server's control API (loopback only), for arranging content and faults in tests. */
+import type { Fault } from '../../server/content-server.mjs';
 
 export const CONTENT_ORIGIN = 'http://127.0.0.1:9199';
 
@@ -14,17 +15,8 @@ export interface RecordedRequest {
   status: number;
 }
 
-/** Per-object fault switches; see the content server. */
-export interface Fault {
-  status?: number;
-  dropAfter?: number;
-  chunked?: boolean;
-  noLength?: boolean;
-  length?: number;
-  gzip?: boolean;
-  stallAfterHeaders?: boolean;
-  bytesPerSecond?: number;
-}
+/** Fault switches, set on an object, a folder ("…/") or "" for every request; documented on the type. */
+export type { Fault };
 
 async function control<T>(
   method: string,
@@ -52,9 +44,9 @@ export async function clearContentRequests(): Promise<void> {
   await control('POST', 'clear-requests');
 }
 
-/** Makes every later request for the object misbehave as `fault` says. */
-export async function setFault(objectPath: string, fault: Fault): Promise<void> {
-  await control('POST', 'fault', { body: JSON.stringify({ path: objectPath, fault }) });
+/** Makes every later request for the object, the folder ("…/") or everything ("") misbehave as `fault` says. */
+export async function setFault(target: string, fault: Fault): Promise<void> {
+  await control('POST', 'fault', { body: JSON.stringify({ path: target, fault }) });
 }
 
 export async function clearFaults(): Promise<void> {

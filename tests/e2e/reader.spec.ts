@@ -1,3 +1,4 @@
+import { constants, deflateRawSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { makePdf } from '../../server/sample-content.mjs';
 import { clearContent, putObject, resetContent } from './content';
@@ -15,6 +16,53 @@ async function openStoredBook(page: Page, bytes: Uint8Array, name = BOOK) {
   await storeBooks(page, [{ name, bytes }]);
   await openBooksList(page);
   await cover(page, name).click();
+}
+
+/** zlib data that inflates to `size` zero bytes, made in a moment: self-contained blocks of 64 MiB, repeated. */
+function zerosDeflated(size: number): Buffer {
+  const block = 64 * 1024 * 1024;
+  const deflated = (bytes: number) =>
+    deflateRawSync(Buffer.alloc(bytes), { level: 9, finishFlush: constants.Z_FULL_FLUSH });
+  const whole = deflated(block);
+  const adler = Buffer.alloc(4);
+  // Adler-32 of n zeros: a = 1, b = n mod 65521.
+  adler.writeUInt32BE((((size % 65521) << 16) | 1) >>> 0);
+  return Buffer.concat([
+    Buffer.from([0x78, 0xda]),
+    ...Array<Buffer>(Math.floor(size / block)).fill(whole),
+    deflated(size % block),
+    deflateRawSync(Buffer.alloc(0)),
+    adler,
+  ]);
+}
+
+/** A one-page PDF whose page draws `content`, with `/Im1` as its only image when one is given. */
+function onePagePdf(content: Buffer, contentFilter: string, image?: { dictionary: string; data: Buffer }) {
+  const objects: Buffer[] = [];
+  const object = (body: string, stream?: Buffer) =>
+    objects.push(
+      Buffer.concat([
+        Buffer.from(`${objects.length + 1} 0 obj\n${body}\n`, 'latin1'),
+        ...(stream ? [Buffer.from('stream\n'), stream, Buffer.from('\nendstream\n')] : []),
+        Buffer.from('endobj\n'),
+      ]),
+    );
+  object('<< /Type /Catalog /Pages 2 0 R >>');
+  const resources = image ? '/Resources << /XObject << /Im1 5 0 R >> >>' : '/Resources << >>';
+  object('<< /Type /Pages /Count 1 /Kids [3 0 R] >>');
+  object(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 595] ${resources} /Contents 4 0 R >>`);
+  object(`<< /Length ${content.length} ${contentFilter} >>`, content);
+  if (image) object(`<< ${image.dictionary} /Length ${image.data.length} >>`, image.data);
+  let offset = 15;
+  const xref = ['xref', `0 ${objects.length + 1}`, '0000000000 65535 f '];
+  for (const body of objects) {
+    xref.push(`${String(offset).padStart(10, '0')} 00000 n `);
+    offset += body.length;
+  }
+  const trailer = `${xref.join('\n')}\ntrailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${offset}\n%%EOF\n`;
+  return new Uint8Array(
+    Buffer.concat([Buffer.from('%PDF-1.4\n%\xe2\xe3\n', 'latin1'), ...objects, Buffer.from(trailer)]),
+  );
 }
 
 const viewer = (page: Page) => page.getByTestId('pdf-viewer');
@@ -181,4 +229,50 @@ test('a pinch zooms the page in, never below the width fit', async ({ page }) =>
   for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 120);
   await page.keyboard.up('Control');
   await expect.poll(pageWidth).toBeCloseTo(fitted, 0);
+});
+
+test('a hostile book, once closed, does not hold up the next book', async ({ page }) => {
+  test.setTimeout(60_000);
+  const side = 26_000;
+  const hostile = [
+    {
+      label: 'a page stream inflating to 1 GiB',
+      name: '01Bomb.pdf',
+      bytes: onePagePdf(zerosDeflated(1024 ** 3), '/Filter /FlateDecode'),
+    },
+    {
+      label: `a ${side} × ${side} image`,
+      name: '02Huge.pdf',
+      bytes: onePagePdf(Buffer.from('q 420 0 0 595 0 0 cm /Im1 Do Q'), '', {
+        dictionary: `/Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 1 /Filter /FlateDecode`,
+        data: zerosDeflated((side / 8) * side),
+      }),
+    },
+  ];
+  const next = { name: '03Next.pdf', bytes: makePdf({ pages: 5, label: 'Next' }) };
+  await clearContent();
+  for (const { name, bytes } of [...hostile, next]) await putObject(`${CLOUD_BOOKS}/${name}`, bytes);
+  await openHome(page);
+  await storeBooks(page, [...hostile, next]);
+  await openBooksList(page);
+
+  for (const { label, name } of hostile) {
+    await test.step(label, async () => {
+      const title = name.replace('.pdf', '');
+      await cover(page, name).click();
+      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      // Long enough for the decoder to be deep in the book.
+      await page.waitForTimeout(1500);
+      await backFrom(page, title).click();
+      await cover(page, next.name).click();
+      await expect(viewer(page).locator('.page[data-page-number="1"]:not(.loadingIcon) canvas')).toBeVisible({
+        timeout: 2000,
+      });
+      await backFrom(page, '03Next').click();
+      await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+    });
+  }
+  // No book is open: at most the one worker kept ready for the next book is left.
+  const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes('pdf.worker')).length;
+  await expect.poll(pdfWorkers).toBeLessThanOrEqual(1);
 });

@@ -4,21 +4,13 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { readerTitleOf } from '../../lib/book-titles';
+import { type Completion, failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
 import { wholePercentOf } from '../../lib/progress';
 import { useBackClose, useNavigation } from '../../navigation/navigation';
-import { FileData } from '../../services/firestore-service';
-import { Utils } from '../../utils/utils';
+import type { FileData } from '../../services/firestore-service';
+import { type OpenedBook, openBook } from './books';
 import { PDFViewScreen } from './pdf-view-screen';
-
-/** A one-shot result as a screen draws it. */
-export type Completion<T> =
-  { status: 'pending' } | { status: 'completed'; value: T } | { status: 'failed'; error: unknown };
-
-/** The text a failure shows: the platform's message as it came. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface BookOpeningDialogProps {
   /** The books folder, relative to the documents folder. */
@@ -34,29 +26,25 @@ interface BookOpeningDialogProps {
  */
 export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogProps) {
   const { push } = useNavigation();
-  const [openCompleter, setOpenCompleter] = useState<Completion<FileData>>({ status: 'pending' });
+  const [openCompleter, setOpenCompleter] = useState<Completion<OpenedBook>>({ status: 'pending' });
+  const [leaving] = useState(() => new AbortController());
   const [downloadProgress, setDownloadProgress] = useState(0);
   const started = useRef(false);
   const closing = useRef({ onClose, push });
   closing.current = { onClose, push };
 
   useEffect(() => {
-    // Once per tap, even when development mode runs effects twice.
+    // Once per tap, even when development mode runs effects twice; leaving the dialog leaves the download.
     if (started.current) return;
     started.current = true;
-    const bookPath = `${folder}/${file.name}`;
-    (async () => {
-      if (!(await Utils.isFileExist(bookPath))) {
-        await downloadBook(file.location, bookPath, setDownloadProgress);
-      }
-      // Looked up again by its path: the reader opens what is stored, not what the download handed back.
-      const local = await Utils.getLocalFile(bookPath);
-      return new FileData(local.path, bookPath);
-    })().then(
+    openBook(folder, file, setDownloadProgress, leaving.signal).then(
       (value) => setOpenCompleter({ status: 'completed', value }),
-      (error: unknown) => setOpenCompleter({ status: 'failed', error }),
+      (error: unknown) => {
+        if (!leaving.signal.aborted) setOpenCompleter({ status: 'failed', error });
+      },
     );
-  }, [folder, file]);
+  }, [folder, file, leaving]);
+  useEffect(() => () => leaving.abort(), [leaving]);
 
   useEffect(() => {
     if (openCompleter.status !== 'completed') return;
@@ -76,8 +64,7 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
   }, [openCompleter]);
 
   const failed = openCompleter.status === 'failed';
-  // The system back leaves the opening at any point, so a stalled download cannot hold the user here;
-  // a download left running goes on (see downloadBook) and opens nothing.
+  // The system back leaves the opening at any point, so a stalled download cannot hold the user here.
   useBackClose(true, onClose);
 
   const completed = openCompleter.status === 'completed';
@@ -103,37 +90,6 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
       )}
     </Dialog>
   );
-}
-
-interface BookDownload {
-  done: Promise<unknown>;
-  last: number;
-  listeners: Set<(fraction: number) => void>;
-}
-
-// Book downloads under way, by book path. An opening left with the back action lets its download run
-// on; a later tap on the same book follows that download instead of writing the same file twice at once.
-const bookDownloads = new Map<string, BookDownload>();
-
-function downloadBook(
-  url: string,
-  bookPath: string,
-  onProgress: (fraction: number) => void,
-): Promise<unknown> {
-  let running = bookDownloads.get(bookPath);
-  if (!running) {
-    const download: BookDownload = { done: Promise.resolve(), last: 0, listeners: new Set() };
-    download.done = Utils.downloadFile(url, (fraction) => {
-      download.last = fraction;
-      for (const listener of download.listeners) listener(fraction);
-    }).finally(() => bookDownloads.delete(bookPath));
-    bookDownloads.set(bookPath, download);
-    running = download;
-  }
-  const joined = running;
-  if (joined.last !== 0) onProgress(joined.last);
-  joined.listeners.add(onProgress);
-  return joined.done.finally(() => joined.listeners.delete(onProgress));
 }
 
 function ProgressRow({ fraction }: { fraction: number }) {

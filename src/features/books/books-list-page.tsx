@@ -16,15 +16,15 @@ import {
   useState,
 } from 'react';
 import { SecondaryPage } from '../../components/secondary-page';
-import { coverOf, displayTitleOf } from '../../lib/book-titles';
-import { BOOKS_FOLDER } from '../../lib/download-name';
+import { displayTitleOf } from '../../lib/book-titles';
+import { type Completion, failureText } from '../../lib/completion';
 import { rowsNearView } from '../../lib/grid-window';
 import { BRAND_COLOR } from '../../lib/palette';
 import { useBackClose } from '../../navigation/navigation';
 import { platform } from '../../platform';
-import { type FileData, FirestoreService } from '../../services/firestore-service';
-import { Utils } from '../../utils/utils';
-import { BookOpeningDialog, type Completion, failureText } from './book-opening-dialog';
+import type { FileData } from '../../services/firestore-service';
+import { BookOpeningDialog } from './book-opening-dialog';
+import { getPDFCoverImage, listBooks, shareBook } from './books';
 
 interface BooksListPageProps {
   /** The books folder, in storage under books/ and in the documents folder. */
@@ -41,30 +41,23 @@ export function BooksListPage({ folder }: BooksListPageProps) {
   const [filesCompleter, setFilesCompleter] = useState<Completion<FileData[]>>({ status: 'pending' });
   const [opening, setOpening] = useState<FileData | undefined>(undefined);
   const started = useRef(false);
+  const [leaving] = useState(() => new AbortController());
 
   useEffect(() => {
-    // Once per visit, even when development mode runs effects twice.
+    // Once per visit, even when development mode runs effects twice; leaving the screen stops the listing.
     if (started.current) return;
     started.current = true;
     platform().pdfViewer.preload();
-    const initAsync = async () => {
-      try {
-        const online = await Utils.isInternetConnected();
-        const files = online ? await FirestoreService.getFilesList() : await Utils.getSavedFilesList();
-        setFilesCompleter({ status: 'completed', value: files });
-      } catch (error) {
-        setFilesCompleter({ status: 'failed', error });
-      }
-    };
-    void initAsync();
-  }, []);
+    listBooks(folder, leaving.signal).then(
+      (files) => setFilesCompleter({ status: 'completed', value: files }),
+      (error: unknown) => {
+        if (!leaving.signal.aborted) setFilesCompleter({ status: 'failed', error });
+      },
+    );
+  }, [folder, leaving]);
+  useEffect(() => () => leaving.abort(), [leaving]);
 
   const handleTap = (file: FileData) => setOpening(file);
-
-  const shareBook = async (file: FileData) => {
-    const path = `${await Utils.getLocalPath()}/${folder}/${file.name}`;
-    await Utils.shareFiles([path], `Here is ${file.name} book`);
-  };
 
   return (
     <SecondaryPage title="हिंदी पुस्तकें">
@@ -97,8 +90,9 @@ export function BooksListPage({ folder }: BooksListPageProps) {
             files={filesCompleter.value}
             onTap={handleTap}
             onShare={(file) => {
-              shareBook(file).catch(() => {});
+              shareBook(folder, file).catch(() => {});
             }}
+            folder={folder}
           />
         )}
       </Box>
@@ -124,13 +118,14 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 interface BooksGridProps {
+  folder: string;
   files: FileData[];
   onTap(file: FileData): void;
   onShare(file: FileData): void;
 }
 
 /** Two columns of tiles; only the rows in and next to the view are built. */
-function BooksGrid({ files, onTap, onShare }: BooksGridProps) {
+function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
@@ -164,7 +159,7 @@ function BooksGrid({ files, onTap, onShare }: BooksGridProps) {
           height: tileHeight,
         }}
       >
-        <BookTile file={file} onTap={() => onTap(file)} onShare={() => onShare(file)} />
+        <BookTile folder={folder} file={file} onTap={() => onTap(file)} onShare={() => onShare(file)} />
       </Box>,
     );
   }
@@ -184,12 +179,13 @@ function BooksGrid({ files, onTap, onShare }: BooksGridProps) {
 }
 
 interface BookTileProps {
+  folder: string;
   file: FileData;
   onTap(): void;
   onShare(): void;
 }
 
-function BookTile({ file, onTap, onShare }: BookTileProps) {
+function BookTile({ folder, file, onTap, onShare }: BookTileProps) {
   const [menuAt, setMenuAt] = useState<{ top: number; left: number } | undefined>(undefined);
   const press = useRef<{ x: number; y: number; timer: number } | undefined>(undefined);
   // A long press ends with a click on the cover, which must not open the book as well.
@@ -257,7 +253,7 @@ function BookTile({ file, onTap, onShare }: BookTileProps) {
         }}
         sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex' }}
       >
-        <BookCover file={file} />
+        <BookCover folder={folder} file={file} />
       </ButtonBase>
       <Typography
         sx={{
@@ -304,13 +300,13 @@ const coverCentre = {
   justifyContent: 'center',
 } as const;
 
-function BookCover({ file }: { file: FileData }) {
+function BookCover({ folder, file }: { folder: string; file: FileData }) {
   const [cover, setCover] = useState<Completion<string>>({ status: 'pending' });
 
   useEffect(() => {
     let current = true;
     let url: string | undefined;
-    getPDFCoverImage(file.location, file.name).then(
+    getPDFCoverImage(file.location, file.name, folder).then(
       (image) => {
         url = image;
         if (current) setCover({ status: 'completed', value: image });
@@ -325,7 +321,7 @@ function BookCover({ file }: { file: FileData }) {
       // An object URL holds the file in memory until it is revoked (a no-op for other URLs).
       if (url) URL.revokeObjectURL(url);
     };
-  }, [file]);
+  }, [folder, file]);
 
   if (cover.status === 'pending') {
     return (
@@ -349,33 +345,9 @@ function BookCover({ file }: { file: FileData }) {
       src={cover.value}
       alt=""
       draggable={false}
+      // A stored cover that is not an image shows the same message as one that could not be fetched.
+      onError={() => setCover({ status: 'failed', error: new Error('The cover is not an image') })}
       sx={{ flex: 1, alignSelf: 'stretch', minHeight: 0, width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
-}
-
-// Covers whose download is under way, by cover path: a tile built again joins its download.
-const coverDownloads = new Map<string, Promise<unknown>>();
-
-/**
- * The stored cover of a book, downloaded first when it is not stored, as a URL the screen can show.
- * `location` and `name` are the book's; its cover has ".jpg" for ".pdf" in both.
- */
-export async function getPDFCoverImage(location: string, name: string): Promise<string> {
-  const coverUrl = coverOf(location);
-  const coverPath = `${BOOKS_FOLDER}/${coverOf(name)}`;
-  const running = coverDownloads.get(coverPath);
-  if (running) await running;
-  else if (!(await Utils.isFileExist(coverPath))) await downloadCover(coverUrl, coverPath);
-  const file = await Utils.getLocalFile(coverPath);
-  return platform().files.displayUrl(file.path);
-}
-
-function downloadCover(url: string, coverPath: string): Promise<unknown> {
-  // Another tile may have started it while this one was testing for the file.
-  const running = coverDownloads.get(coverPath);
-  if (running) return running;
-  const download = Utils.downloadFile(url, () => {}).finally(() => coverDownloads.delete(coverPath));
-  coverDownloads.set(coverPath, download);
-  return download;
 }

@@ -6,26 +6,30 @@ type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 type DocumentProxy = import('pdfjs-dist').PDFDocumentProxy;
 type LoadingTask = import('pdfjs-dist').PDFDocumentLoadingTask;
 type DocumentParameters = import('pdfjs-dist/types/src/display/api').DocumentInitParameters;
+type Worker = InstanceType<PdfJs['PDFWorker']>;
 
 /** Where the build puts pdf.js's data folders (see scripts/vite-pdfjs-assets.ts). */
 export const PDFJS_ASSETS = 'pdfjs';
 
 // A phone's WebView runs out of canvas memory well before pdf.js's own 32-megapixel default.
 const MAX_CANVAS_PIXELS = 5_000_000;
+// Larger images are left out of the page: 8192 × 8192 is beyond any canvas the page is drawn on, and a
+// hostile size (26,000 × 26,000) would otherwise be decoded whole, gigabytes and minutes of work.
+const MAX_IMAGE_PIXELS = 8192 * 8192;
+// How long a closed book's worker may take to end its document before it is terminated.
+const WORKER_END_GRACE_MS = 250;
 const ZOOM_DRAWING_DELAY_MS = 400;
 
 interface Libraries {
   pdfjs: PdfJs;
   viewer: PdfJsViewer;
-  /** One worker for the app's run, shared by every book; each book's destroy() frees its data there. */
-  worker: InstanceType<PdfJs['PDFWorker']>;
 }
 
 let libraries: Promise<Libraries> | undefined;
 
 /**
- * pdf.js is large: it is loaded with the books list, not with the app, and a worker started then, so
- * a book opens without the network. A failed load is tried again next time.
+ * pdf.js is large: it is loaded with the books list, not with the app, so a book opens without the
+ * network. A failed load is tried again next time.
  */
 function loadLibraries(): Promise<Libraries> {
   libraries ??= (async () => {
@@ -38,19 +42,53 @@ function loadLibraries(): Promise<Libraries> {
       import('pdfjs-dist/web/pdf_viewer.css'),
       import('./pdf-viewer.css'),
     ]);
-    const worker = new pdfjs.PDFWorker();
-    try {
-      await worker.promise;
-    } catch (error) {
-      worker.destroy();
-      throw error;
-    }
-    return { pdfjs, viewer, worker };
+    return { pdfjs, viewer };
   })();
   libraries.catch(() => {
     libraries = undefined;
   });
   return libraries;
+}
+
+let spare: Worker | undefined;
+
+/**
+ * Each open book has a worker of its own, terminated when the book is closed: a document that sends
+ * the decoder down a hostile path (a stream inflating to gigabytes) dies with its worker instead of
+ * holding up the next book. One started worker is kept ready, so a book does not wait for one.
+ */
+function takeWorker(pdfjs: PdfJs): Worker {
+  const worker = spare && !spare.destroyed ? spare : new pdfjs.PDFWorker();
+  spare = undefined;
+  return worker;
+}
+
+function keepSpareWorker(): void {
+  if (spare) return;
+  loadLibraries().then(
+    ({ pdfjs }) => {
+      spare ??= new pdfjs.PDFWorker();
+      // A worker that cannot start is not kept; the next book starts its own.
+      spare.promise.catch(() => {
+        spare?.destroy();
+        spare = undefined;
+      });
+    },
+    () => {},
+  );
+}
+
+/** Ends the document in its worker, then the worker itself, whether or not the document answers. */
+function endDocument(task: LoadingTask | undefined, worker: Worker | undefined): void {
+  if (!worker) return;
+  const timer = setTimeout(() => worker.destroy(), WORKER_END_GRACE_MS);
+  const ended = task ? task.destroy() : Promise.resolve();
+  ended
+    .catch(() => {})
+    .finally(() => {
+      clearTimeout(timer);
+      worker.destroy();
+    });
 }
 
 function assetsUrl(folder: string): string {
@@ -65,11 +103,12 @@ function assetsUrl(folder: string): string {
 export function pdfJsViewer(files: Files): PdfViewer {
   return {
     preload() {
-      loadLibraries().catch(() => {});
+      keepSpareWorker();
     },
     show(container, path, settings, events): PdfView {
       let destroyed = false;
       let task: LoadingTask | undefined;
+      let worker: Worker | undefined;
       let document: DocumentProxy | undefined;
       let viewer: InstanceType<PdfJsViewer['PDFViewer']> | undefined;
       let fitWidth = 1;
@@ -111,16 +150,18 @@ export function pdfJsViewer(files: Files): PdfViewer {
           viewer?.setDocument(null);
           viewer?.cleanup();
           container.replaceChildren();
-          // Destroying the task also ends the worker-side document and any range reads still pending.
-          void task?.destroy();
+          endDocument(task, worker);
+          // For the next book, now that this one's worker is going.
+          setTimeout(keepSpareWorker, 0);
           document = undefined;
           viewer = undefined;
         },
       };
 
       void (async () => {
-        const { pdfjs, viewer: web, worker } = await loadLibraries();
+        const { pdfjs, viewer: web } = await loadLibraries();
         if (destroyed) return;
+        worker = takeWorker(pdfjs);
         const blob = files.blob ? await files.blob(path) : undefined;
         const url = blob ? undefined : await files.displayUrl(path);
         if (destroyed) return;
@@ -173,6 +214,7 @@ export function pdfJsViewer(files: Files): PdfViewer {
           wasmUrl: assetsUrl('wasm'),
           iccUrl: assetsUrl('iccs'),
           enableXfa: false,
+          maxImageSize: MAX_IMAGE_PIXELS,
           worker,
         };
         if (blob) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finalNameOf, temporaryNameOf } from '../../../src/lib/download-name';
+import { coverIsTheBook, finalNameOf, temporaryNameOf } from '../../../src/lib/download-name';
 
 const storage = 'https://storage.example/v0/b/bucket.appspot.com/o';
 
@@ -12,7 +12,14 @@ describe('temporaryNameOf', () => {
       `${storage}/books%2Fhindi%2F02_temp_book.pdf?alt=media`,
       '02_temp_book.pdf_temp',
     ],
-    ['an encoded "?" cuts the name', `${storage}/books%2Fhindi%2Fx.pdf%3Fextra?alt=media`, 'x.pdf_temp'],
+    ['an encoded "?" stays in the name', `${storage}/books%2Fhindi%2Fq%3Fx.pdf?alt=media`, 'q?x.pdf_temp'],
+    ['a second name with "?" its own', `${storage}/books%2Fhindi%2Fq%3Fy.pdf?alt=media`, 'q?y.pdf_temp'],
+    ['a fragment left out', `${storage}/books%2Fhindi%2Fa.pdf#page=2`, 'a.pdf_temp'],
+    [
+      '250 bytes, 255 with _temp',
+      `${storage}/books%2Fhindi%2F${'a'.repeat(246)}.pdf`,
+      `${'a'.repeat(246)}.pdf_temp`,
+    ],
     ['every books/hindi/ removed', `${storage}/books%2Fhindi%2Fbooks%2Fhindi%2Fy.pdf`, 'y.pdf_temp'],
     ['a local path', '/data/user/0/app/files/hindi/z.pdf', 'z.pdf_temp'],
   ])('%s', (_label, url, expected) => {
@@ -31,7 +38,34 @@ describe('temporaryNameOf', () => {
     expect(() => temporaryNameOf(url)).toThrow(/books folder/);
   });
 
+  it.each([
+    ['251 ASCII bytes', `${'a'.repeat(247)}.pdf`],
+    // 83 Devanagari letters are 249 bytes in UTF-8: with ".pdf" and "_temp", 258.
+    ['83 Devanagari letters', `${'क'.repeat(83)}.pdf`],
+  ])('refuses a name of %s as too long, before anything is made', (_label, name) => {
+    expect(() => temporaryNameOf(`${storage}/books%2Fhindi%2F${encodeURIComponent(name)}?token=t`)).toThrow(
+      /too long/,
+    );
+  });
+
+  it('keeps the token out of its messages', () => {
+    expect(() => temporaryNameOf(`${storage}/books%2Fhindi%2F..?alt=media&token=secret-1`)).toThrow(
+      /^(?!.*secret-1)/,
+    );
+  });
+
   it('gives back the final name with only the appended suffix removed', () => {
     expect(finalNameOf(temporaryNameOf(`${storage}/books%2Fhindi%2F02_temp.pdf`))).toBe('02_temp.pdf');
+  });
+});
+
+describe('coverIsTheBook', () => {
+  it.each([
+    ['01a.pdf', false],
+    ['01a.PDF', true],
+    ['01a', true],
+    ['01a.pdf.PDF', false],
+  ])('%s: %s', (name, expected) => {
+    expect(coverIsTheBook(name)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactToken } from '../../../src/lib/redact';
+import { redactToken, redactTokens } from '../../../src/lib/redact';
 
 describe('redactToken', () => {
   it.each([
@@ -10,5 +10,32 @@ describe('redactToken', () => {
     ['no query', 'http://h/o/token=abc', 'http://h/o/token=abc'],
   ])('%s', (_label, url, expected) => {
     expect(redactToken(url)).toBe(expected);
+  });
+});
+
+describe('redactTokens', () => {
+  it.each([
+    [
+      'a URL inside a message',
+      'Cannot download "http://h/o/x.pdf?alt=media&token=abc-1": no',
+      'Cannot download "http://h/o/x.pdf?alt=media&token=…": no',
+    ],
+    [
+      'two URLs',
+      'a http://h/o?token=s1 b http://h/p?alt=media&token=s2',
+      'a http://h/o?token=… b http://h/p?alt=media&token=…',
+    ],
+    [
+      'an encoded query',
+      'GET http%3A%2F%2Fh%2Fo%3Falt%3Dmedia%26token%3Dabc-1 failed',
+      'GET http%3A%2F%2Fh%2Fo%3Falt%3Dmedia%26token%3D… failed',
+    ],
+    [
+      'no token',
+      'Download failed: the server answered with status 404',
+      'Download failed: the server answered with status 404',
+    ],
+  ])('%s', (_label, text, expected) => {
+    expect(redactTokens(text)).toBe(expected);
   });
 });

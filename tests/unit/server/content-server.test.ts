@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import {
   type FirebaseStorage,
   getBytes,
   getDownloadURL,
+  getMetadata,
   getStorage,
   list,
   listAll,
@@ -349,6 +351,37 @@ describe('fault switches on media requests', () => {
       ended: 'closed',
     },
     {
+      label: 'no length, dropped after 300 bytes',
+      fault: { noLength: true, dropAfter: 300 },
+      status: 200,
+      contentLength: undefined,
+      received: asIs,
+      bytes: 300,
+      ended: 'closed',
+    },
+    {
+      label: 'announced empty, the body sent after',
+      fault: { length: 0 },
+      status: 200,
+      contentLength: '0',
+      received: asIs,
+      bytes: 1000,
+      ended: 'closed',
+    },
+    {
+      label: 'foreign bytes of the same length: one byte differs, in the middle',
+      fault: { foreignBytes: true },
+      status: 200,
+      contentLength: '1000',
+      received: (raw) => {
+        const back = Buffer.from(raw);
+        back[500] = (back[500] ?? 0) ^ 0xff;
+        return back;
+      },
+      bytes: 1000,
+      ended: 'closed',
+    },
+    {
       label: 'stall after headers',
       fault: { stallAfterHeaders: true },
       status: 200,
@@ -383,6 +416,27 @@ describe('fault switches on media requests', () => {
     expect(gunzipSync(got.body)).toEqual(body);
   });
 
+  it('gzip cut short: the compressed length is announced, fewer bytes come and they do not inflate', async () => {
+    server.setFault(objectPath, { gzip: true, dropAfter: 100 });
+    const got = await rawGet(server.downloadUrl(objectPath));
+    expect(got.headers['content-encoding']).toBe('gzip');
+    expect(Number(got.headers['content-length'])).toBeGreaterThan(100);
+    expect([got.body.length, got.ended]).toEqual([100, 'closed']);
+    expect(() => gunzipSync(got.body)).toThrow();
+  });
+
+  it('htmlError: a 200 HTML page in place of the object, also when a range was asked', async () => {
+    server.setFault(objectPath, { htmlError: true });
+    for (const headers of [{}, { Range: 'bytes=0-99' }] as Record<string, string>[]) {
+      const res = await fetch(server.downloadUrl(objectPath), { headers });
+      const text = await res.text();
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+      expect(res.headers.get('content-range')).toBeNull();
+      expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+      expect(text).toMatch(/^<!DOCTYPE html>/);
+    }
+  });
+
   it('bytesPerSecond: the body takes at least as long as the rate allows', async () => {
     server.setFault(objectPath, { bytesPerSecond: 2000 });
     const got = await rawGet(server.downloadUrl(objectPath));
@@ -409,6 +463,92 @@ describe('fault switches on media requests', () => {
 
   it('refuses an unknown fault switch', () => {
     expect(() => server.setFault(objectPath, { dropafter: 3 } as never)).toThrow(/Unknown fault switch/);
+  });
+});
+
+describe('object metadata', () => {
+  const metadataOf = async (objectPath: string) => {
+    const url = new URL(server.downloadUrl(objectPath));
+    url.search = '';
+    return (await (await fetch(url)).json()) as { size: string; md5Hash: string; crc32c: string };
+  };
+  const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('base64');
+  const crc32c = (value: number) =>
+    Buffer.from(value.toString(16).padStart(8, '0'), 'hex').toString('base64');
+  const big = Buffer.from(Array.from({ length: 3 << 20 }, (_, i) => (i * 31) % 251));
+
+  // CRC32C values: the check value of the algorithm and the test vectors of iSCSI (RFC 3720 B.4).
+  it.each([
+    { label: 'empty', bytes: Buffer.alloc(0), crc: 0 },
+    { label: 'the check string', bytes: Buffer.from('123456789'), crc: 0xe3069283 },
+    { label: '32 zero bytes', bytes: Buffer.alloc(32, 0), crc: 0x8a9136aa },
+    { label: '32 bytes of 0xff', bytes: Buffer.alloc(32, 0xff), crc: 0x62a8ab43 },
+    { label: '3 MB, read in several chunks', bytes: big, crc: undefined },
+  ])('$label: real size, md5Hash and crc32c', async ({ bytes, crc }) => {
+    await server.putObject('meta/object.bin', bytes);
+    const meta = await metadataOf('meta/object.bin');
+    expect([meta.size, meta.md5Hash]).toEqual([String(bytes.length), md5(bytes)]);
+    if (crc !== undefined) expect(meta.crc32c).toBe(crc32c(crc));
+    else expect(Buffer.from(meta.crc32c, 'base64')).toHaveLength(4);
+  });
+
+  it('follows an object replaced through the control API, and matches what the storage client reads', async () => {
+    await server.putObject('meta/replaced.txt', 'first version');
+    expect((await metadataOf('meta/replaced.txt')).md5Hash).toBe(md5('first version'));
+    await fetch(`${server.origin}/__control/object?path=meta%2Freplaced.txt`, {
+      method: 'PUT',
+      body: '123456789',
+    });
+    expect(await metadataOf('meta/replaced.txt')).toMatchObject({
+      size: '9',
+      md5Hash: md5('123456789'),
+      crc32c: crc32c(0xe3069283),
+    });
+    const sdk = await getMetadata(ref(storage, BOOK));
+    const bytes = await (await fetch(server.downloadUrl(BOOK))).arrayBuffer();
+    expect([sdk.size, sdk.md5Hash]).toEqual([bytes.byteLength, md5(new Uint8Array(bytes))]);
+  });
+
+  it('keeps the real metadata while foreign bytes are served', async () => {
+    server.setFault(BOOK, { foreignBytes: true });
+    const served = new Uint8Array(await (await fetch(server.downloadUrl(BOOK))).arrayBuffer());
+    const meta = await metadataOf(BOOK);
+    expect(meta.size).toBe(String(served.length));
+    expect(meta.md5Hash).not.toBe(md5(served));
+  });
+});
+
+describe('latency', () => {
+  it('delays the listing and every metadata request of a folder, side by side, on top of other switches', async () => {
+    const names = Array.from({ length: 10 }, (_, i) => `slow/book${i}.pdf`);
+    await Promise.all(names.map((n) => server.putObject(n, 'x'.repeat(1000))));
+    server.setFault('slow/', { latency: 300 });
+    server.setFault('slow/book0.pdf', { dropAfter: 10 });
+
+    let began = Date.now();
+    const listed = await listAll(ref(storage, 'slow'));
+    expect(Date.now() - began).toBeGreaterThanOrEqual(300);
+    expect(listed.items).toHaveLength(10);
+
+    began = Date.now();
+    await Promise.all(listed.items.map((item) => getDownloadURL(item)));
+    const elapsed = Date.now() - began;
+    // One after another would take ten times the latency.
+    expect(elapsed).toBeGreaterThanOrEqual(300);
+    expect(elapsed).toBeLessThan(5 * 300);
+
+    began = Date.now();
+    const dropped = await rawGet(server.downloadUrl('slow/book0.pdf'));
+    expect(Date.now() - began).toBeGreaterThanOrEqual(300);
+    expect(dropped.body).toHaveLength(10);
+  });
+
+  it.each(['', 'books/', 'books/hindi/x.pdf'])('is accepted for %j', (target) => {
+    expect(() => server.setFault(target, { latency: 1 })).not.toThrow();
+  });
+
+  it.each(['/', 'books//', '../', 'books'.repeat(300)])('refuses the target %j', (target) => {
+    expect(() => server.setFault(target, { latency: 1 })).toThrow();
   });
 });
 

@@ -106,6 +106,15 @@ describe('generators for fixtures', () => {
     expect(lastPageText).toContain('Big — (book)');
   });
 
+  it('pads a PDF to the size asked with streams no page uses', async () => {
+    const bytes = makePdf({ pages: 25, bytes: 2_000_000 });
+    expect(Math.abs(bytes.length - 2_000_000)).toBeLessThan(20_000);
+    expect(await readPdf(bytes)).toEqual({
+      pages: 25,
+      lastPageText: expect.stringContaining('page 25 of 25'),
+    });
+  });
+
   it('makes a PNG of any size', () => {
     expect(readPng(makePng(3, 2, (x, y) => [x * 80, y * 100, 0]))).toEqual({ width: 3, height: 2 });
   });

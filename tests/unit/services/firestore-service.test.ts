@@ -43,12 +43,13 @@ describe('getFilesList', () => {
         (name) => new FileData(server().downloadUrl(`books/hindi/${name}`), name),
       ),
     );
-    // Listed by the server in byte order of the names; nothing re-sorted on the way.
+    // Listed by the server in byte order of the names; nothing re-sorted on the way. The URLs are
+    // asked side by side, so only which were asked is fixed, not when.
     const asked = server()
       .requests()
       .filter((request) => request.kind === 'metadata')
       .map((request) => request.objectPath);
-    expect(asked).toEqual(['books/hindi/01क.pdf', 'books/hindi/02B.PDF', 'books/hindi/04d.Pdf']);
+    expect(asked.sort()).toEqual(['books/hindi/01क.pdf', 'books/hindi/02B.PDF', 'books/hindi/04d.Pdf']);
   });
 
   it('gives no partial list when a later URL request fails', async () => {

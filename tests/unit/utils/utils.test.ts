@@ -164,7 +164,7 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
   // Each URL's last segment, as the storage client would encode a hostile object name (or, for the
   // double-encoded row, as a server might send it). Whatever the outcome, no file may appear anywhere
   // but directly in the books folder.
-  it.each<[string, string, 'refused' | 'inside']>([
+  it.each<[string, string, 'refused' | 'too long' | 'inside']>([
     ['../../x.pdf', 'books%2Fhindi%2F..%2F..%2Fx.pdf', 'refused'],
     ['a/b.pdf', 'books%2Fhindi%2Fa%2Fb.pdf', 'refused'],
     ['..\\x.pdf', 'books%2Fhindi%2F..%5Cx.pdf', 'refused'],
@@ -174,17 +174,30 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     ['..', 'books%2Fhindi%2F..', 'refused'],
     ['empty', 'books%2Fhindi%2F', 'refused'],
     ['NUL', 'books%2Fhindi%2Fx%00.pdf', 'refused'],
-    ['300 characters', `books%2Fhindi%2F${'क'.repeat(296)}.pdf`, 'inside'],
+    ['300 characters', `books%2Fhindi%2F${'क'.repeat(296)}.pdf`, 'too long'],
   ])('keeps the name %s out of every folder but the books folder', async (_label, segment, outcome) => {
     const url = `${server().origin}/v0/b/${server().bucket}/o/${segment}?alt=media&token=t`;
     const download = Utils.downloadFile(url, () => {});
-    // The inside rows still fail: the server holds no such object, or the name is too long to store.
-    await expect(download).rejects.toThrow(outcome === 'refused' ? /books folder/ : /./);
+    // The inside row still fails: the server holds no such object.
+    await expect(download).rejects.toThrow(
+      { refused: /books folder/, 'too long': /too long/, inside: /./ }[outcome],
+    );
     const written = await filesBelow(files, root);
-    if (outcome === 'refused') expect(written).toEqual([]);
+    if (outcome !== 'inside') expect(written).toEqual([]);
     for (const path of written) {
       expect(path.startsWith(`${docs}/hindi/`)).toBe(true);
       expect(path.slice(`${docs}/hindi/`.length)).not.toMatch(/[/\\]/);
+    }
+  });
+
+  it('keeps "q?x.pdf" and "q?y.pdf" apart: each is stored under its own name', async () => {
+    const names = ['q?x.pdf', 'q?y.pdf'];
+    for (const [index, name] of names.entries()) {
+      await server().putObject(`books/hindi/${name}`, sampleBody(1000 + index));
+    }
+    for (const name of names) await Utils.downloadFile(server().downloadUrl(`books/hindi/${name}`), () => {});
+    for (const [index, name] of names.entries()) {
+      expect(sameBytes(await files.read(`${docs}/hindi/${name}`), sampleBody(1000 + index))).toBe(true);
     }
   });
 

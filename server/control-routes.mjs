@@ -1,0 +1,115 @@
+// @ts-check
+// The control API under /__control/: how tests outside the server's process arrange content,
+// switch faults and read the request log.
+import { createWriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { errorBody, HttpError, readJson, sendJson } from './http.mjs';
+import { checkObjectPath } from './object-store.mjs';
+
+/** @typedef {import('./object-store.mjs').PutOptions} PutOptions */
+
+const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1'];
+
+/** @param {URL} url */
+const pathParam = (url) => checkObjectPath(url.searchParams.get('path') ?? '');
+
+/**
+ * @param {{
+ *   store: import('./object-store.mjs').ObjectStore,
+ *   faults: import('./faults.mjs').FaultSwitches,
+ *   bucket: string,
+ *   origin: () => string,
+ *   downloadUrl: (objectPath: string) => string,
+ *   reset: () => Promise<void>,
+ *   requests: () => import('./http.mjs').RequestRecord[],
+ *   clearRequests: () => void,
+ * }} server
+ * @returns {import('./http.mjs').Route}
+ */
+export function controlRoutes({
+  store,
+  faults,
+  bucket,
+  origin,
+  downloadUrl,
+  reset,
+  requests,
+  clearRequests,
+}) {
+  return async function controlRoute(req, res, url) {
+    if (!url.pathname.startsWith('/__control/')) return false;
+    const remote = req.socket.remoteAddress ?? '';
+    if (!LOOPBACK.includes(remote)) {
+      sendJson(res, 403, errorBody(403, 'Control is for loopback clients only.'));
+      return true;
+    }
+    const action = `${req.method} ${url.pathname.slice('/__control/'.length)}`;
+    try {
+      switch (action) {
+        case 'GET health':
+          sendJson(res, 200, { ok: true, origin: origin(), bucket });
+          break;
+        case 'POST reset':
+          await reset();
+          sendJson(res, 200, { ok: true });
+          break;
+        case 'PUT object': {
+          const objectPath = pathParam(url);
+          const tmp = await store.uploadTarget();
+          await pipeline(req, createWriteStream(tmp));
+          /** @type {PutOptions} */
+          const opts = {};
+          const token = url.searchParams.get('token');
+          const contentType = url.searchParams.get('contentType');
+          if (token) opts.token = token;
+          if (contentType) opts.contentType = contentType;
+          await store.moveIntoPlace(objectPath, tmp, opts);
+          sendJson(res, 200, {
+            path: objectPath,
+            token: store.tokenOf(objectPath),
+            size: store.statObject(objectPath)?.size,
+          });
+          break;
+        }
+        case 'DELETE object':
+          sendJson(res, 200, { removed: await store.removeObject(pathParam(url)) });
+          break;
+        case 'POST clear-content':
+          await store.clearContent();
+          sendJson(res, 200, { ok: true });
+          break;
+        case 'POST fault': {
+          const body = await readJson(req);
+          faults.set(body?.path, body?.fault);
+          sendJson(res, 200, { ok: true });
+          break;
+        }
+        case 'POST clear-faults':
+          faults.clear();
+          sendJson(res, 200, { ok: true });
+          break;
+        case 'GET requests':
+          sendJson(res, 200, requests());
+          break;
+        case 'POST clear-requests':
+          clearRequests();
+          sendJson(res, 200, { ok: true });
+          break;
+        case 'GET token': {
+          const objectPath = pathParam(url);
+          const token = store.tokenOf(objectPath);
+          if (token === undefined) sendJson(res, 404, errorBody(404, 'Not Found.'));
+          else sendJson(res, 200, { path: objectPath, token, downloadUrl: downloadUrl(objectPath) });
+          break;
+        }
+        default:
+          sendJson(res, 404, errorBody(404, `No control action ${action}`));
+      }
+    } catch (e) {
+      const status = e instanceof HttpError ? e.status : 500;
+      if (!res.headersSent) sendJson(res, status, errorBody(status, /** @type {Error} */ (e).message));
+      else res.destroy();
+    }
+    return true;
+  };
+}

@@ -1,0 +1,342 @@
+// @ts-check
+// The objects of the content server: files under the content folder, and a sidecar file beside them
+// with what Cloud Storage keeps apart from the bytes (download tokens, media types).
+import { createHash, randomUUID } from 'node:crypto';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { mkdir, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createCRC32 } from 'hash-wasm';
+import mime from 'mime';
+import { HttpError } from './http.mjs';
+
+/** Files of the server's own at the top of the content folder; never objects. */
+export const SIDECAR = '.content-server.json';
+const UPLOADS = '.content-server-tmp';
+const RESERVED = '.content-server';
+/** The CRC32C polynomial (reversed form), which Cloud Storage uses for its `crc32c`. */
+const CASTAGNOLI = 0x82f63b78;
+
+/**
+ * @typedef {object} PutOptions
+ * @property {string} [token] the download token; by default the object keeps the one it had
+ * @property {string} [contentType] by default taken from the name's extension
+ */
+
+/** @typedef {{ token?: string, contentType?: string }} ObjectMeta */
+
+/**
+ * @typedef {object} Hashes
+ * @property {string} md5Hash base64 of the MD5 digest
+ * @property {string} crc32c base64 of the CRC32C (Castagnoli) value, big-endian
+ */
+
+/** @param {string} file @returns {Promise<Hashes>} */
+async function hashFile(file) {
+  const md5 = createHash('md5');
+  const crc = await createCRC32(CASTAGNOLI);
+  crc.init();
+  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
+    md5.update(chunk);
+    crc.update(chunk);
+  }
+  return { md5Hash: md5.digest('base64'), crc32c: Buffer.from(crc.digest('binary')).toString('base64') };
+}
+
+/**
+ * Checks an object path from outside (URL, control request) so that it can only name a file
+ * inside the content folder.
+ * @param {unknown} objectPath
+ * @returns {string}
+ */
+export function checkObjectPath(objectPath) {
+  if (typeof objectPath !== 'string' || objectPath === '') throw new HttpError(400, 'Object path is empty.');
+  if (Buffer.byteLength(objectPath) > 1024)
+    throw new HttpError(400, 'Object path is longer than 1024 bytes.');
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(objectPath))
+    throw new HttpError(400, 'Object path holds a control character.');
+  const segments = objectPath.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new HttpError(400, `Object path has an empty, "." or ".." segment: ${JSON.stringify(objectPath)}`);
+  }
+  if (segments[0]?.startsWith(RESERVED)) throw new HttpError(400, 'Object path is reserved.');
+  return objectPath;
+}
+
+/** Cloud Storage's order of names: the bytes of their UTF-8 form. */
+export const byteOrder = (/** @type {string} */ a, /** @type {string} */ b) =>
+  Buffer.compare(Buffer.from(a), Buffer.from(b));
+
+/**
+ * @param {{ contentDir: string, fixedTokens?: Readonly<Record<string, string>> }} options
+ *   fixedTokens: objects whose token is known in advance (the app's configuration carries them)
+ */
+export function createObjectStore({ contentDir, fixedTokens = {} }) {
+  const root = path.resolve(contentDir);
+  const sidecarFile = path.join(root, SIDECAR);
+  const uploadsDir = path.join(root, UPLOADS);
+
+  /** @type {Map<string, ObjectMeta>} */
+  let meta = new Map();
+  /** @type {Map<string, { key: string, hashes: Promise<Hashes> }>} */
+  const hashCache = new Map();
+  let uploadCount = 0;
+
+  const fileOf = (/** @type {string} */ objectPath) =>
+    path.join(root, ...checkObjectPath(objectPath).split('/'));
+
+  /** @type {NodeJS.Timeout | undefined} */
+  let saveTimer;
+  // Coalesced: a fixture of a thousand objects must not rewrite the sidecar a thousand times.
+  function saveMeta() {
+    saveTimer ??= setTimeout(flushMeta, 50);
+  }
+
+  function flushMeta() {
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    mkdirSync(root, { recursive: true });
+    const tmp = `${sidecarFile}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify({ objects: Object.fromEntries(meta) }, null, 1));
+    renameSync(tmp, sidecarFile);
+  }
+
+  function loadMeta() {
+    meta = new Map();
+    if (!existsSync(sidecarFile)) return;
+    const parsed = JSON.parse(readFileSync(sidecarFile, 'utf8'));
+    for (const [key, value] of Object.entries(parsed?.objects ?? {})) meta.set(key, value);
+  }
+
+  /**
+   * Makes the folder ready to serve: refuses to wipe a folder that is not this server's, drops
+   * half-finished uploads and reads the sidecar.
+   * @param {{ fresh: boolean }} options
+   */
+  function open({ fresh }) {
+    if (fresh && existsSync(root) && readdirSync(root).length > 0 && !existsSync(sidecarFile)) {
+      // A mistyped --content must not wipe somebody's folder.
+      throw new Error(
+        `Refusing to wipe ${root}: it holds no ${SIDECAR}, so it is not content of this server.`,
+      );
+    }
+    mkdirSync(root, { recursive: true });
+    rmSync(uploadsDir, { recursive: true, force: true });
+    loadMeta();
+  }
+
+  /** Every object path, in Cloud Storage's order. */
+  function allObjects() {
+    /** @type {string[]} */
+    const out = [];
+    /** @param {string} dir @param {string} prefix */
+    const walk = (dir, prefix) => {
+      /** @type {import('node:fs').Dirent[]} */
+      let entries;
+      try {
+        entries = readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        if (prefix === '' && entry.name.startsWith(RESERVED)) continue;
+        if (entry.isDirectory()) walk(path.join(dir, entry.name), `${prefix}${entry.name}/`);
+        else if (entry.isFile()) out.push(prefix + entry.name);
+      }
+    };
+    walk(root, '');
+    return out.sort(byteOrder);
+  }
+
+  /** @param {string} objectPath */
+  function statObject(objectPath) {
+    try {
+      const st = statSync(fileOf(objectPath));
+      return st.isFile() ? st : undefined;
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      return undefined;
+    }
+  }
+
+  /** @param {string} objectPath */
+  function ownToken(objectPath) {
+    const entry = meta.get(objectPath) ?? {};
+    if (!entry.token) {
+      entry.token = fixedTokens[objectPath] ?? randomUUID();
+      meta.set(objectPath, entry);
+      saveMeta();
+    }
+    return entry.token;
+  }
+
+  /**
+   * The book whose cover this is: the app forms a cover's URL from its book's URL by writing
+   * ".jpg" for every ".pdf", so the cover must answer to the book's token.
+   * @param {string} objectPath
+   */
+  function bookOfCover(objectPath) {
+    if (!objectPath.startsWith('books/') || !objectPath.endsWith('.jpg')) return undefined;
+    const slash = objectPath.lastIndexOf('/');
+    const folder = objectPath.slice(0, slash + 1);
+    const cover = objectPath.slice(slash + 1);
+    const isBook = (/** @type {string} */ name) =>
+      name.endsWith('.pdf') &&
+      name.replaceAll('.pdf', '.jpg') === cover &&
+      statObject(folder + name) !== undefined;
+    const likely = `${cover.slice(0, -4)}.pdf`;
+    if (isBook(likely)) return folder + likely;
+    let siblings;
+    try {
+      siblings = readdirSync(path.dirname(fileOf(objectPath)));
+    } catch {
+      return undefined;
+    }
+    const name = siblings.find(isBook);
+    return name === undefined ? undefined : folder + name;
+  }
+
+  /** @param {string} objectPath @returns {string | undefined} */
+  function tokenOf(objectPath) {
+    if (!statObject(objectPath)) return undefined;
+    const book = bookOfCover(objectPath);
+    return ownToken(book ?? objectPath);
+  }
+
+  /** @param {string} objectPath */
+  function contentTypeOf(objectPath) {
+    return meta.get(objectPath)?.contentType ?? mime.getType(objectPath) ?? 'application/octet-stream';
+  }
+
+  /** @param {string} objectPath @param {PutOptions} opts */
+  function recordPut(objectPath, opts) {
+    const previous = meta.get(objectPath);
+    /** @type {ObjectMeta} */
+    const entry = { token: opts.token ?? previous?.token ?? fixedTokens[objectPath] ?? randomUUID() };
+    if (opts.contentType) entry.contentType = opts.contentType;
+    meta.set(objectPath, entry);
+    hashCache.delete(objectPath);
+    saveMeta();
+  }
+
+  /** A fresh file in the uploads folder, moved into place when whole so readers never see half. */
+  async function uploadTarget() {
+    await mkdir(uploadsDir, { recursive: true });
+    return path.join(uploadsDir, `${process.pid}-${++uploadCount}`);
+  }
+
+  /** @param {string} objectPath @param {string} tmp @param {PutOptions} opts */
+  async function moveIntoPlace(objectPath, tmp, opts) {
+    const file = fileOf(objectPath);
+    try {
+      await mkdir(path.dirname(file), { recursive: true });
+      await rename(tmp, file);
+    } catch (e) {
+      await rm(tmp, { force: true });
+      const code = /** @type {NodeJS.ErrnoException} */ (e).code;
+      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+        throw new HttpError(409, `Object path clashes with a folder or an object: ${objectPath}`);
+      }
+      throw e;
+    }
+    recordPut(objectPath, opts);
+  }
+
+  /**
+   * @param {string} objectPath
+   * @param {Uint8Array | string} bytes
+   * @param {PutOptions} [opts]
+   */
+  async function putObject(objectPath, bytes, opts = {}) {
+    checkObjectPath(objectPath);
+    const tmp = await uploadTarget();
+    await writeFile(tmp, bytes);
+    await moveIntoPlace(objectPath, tmp, opts);
+  }
+
+  /** @param {string} objectPath @returns {Promise<boolean>} whether there was such an object */
+  async function removeObject(objectPath) {
+    const file = fileOf(objectPath);
+    let removed = true;
+    try {
+      await unlink(file);
+    } catch {
+      removed = false;
+    }
+    meta.delete(objectPath);
+    hashCache.delete(objectPath);
+    saveMeta();
+    // Folders do not exist in Cloud Storage: leave none behind that could turn up as a prefix.
+    for (let dir = path.dirname(file); dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
+      try {
+        await rmdir(dir);
+      } catch {
+        break;
+      }
+    }
+    return removed;
+  }
+
+  async function clearContent() {
+    await mkdir(root, { recursive: true });
+    for (const name of readdirSync(root)) {
+      if (name !== SIDECAR) await rm(path.join(root, name), { recursive: true, force: true });
+    }
+    meta = new Map();
+    hashCache.clear();
+    saveMeta();
+  }
+
+  /**
+   * The object's checksums as Cloud Storage's metadata gives them, read from the stored bytes once
+   * per version of the file (a replaced file has another size or time); requests that arrive while
+   * a large file is read share the one reading.
+   * @param {string} objectPath @param {import('node:fs').Stats} st
+   * @returns {Promise<Hashes>}
+   */
+  function hashesOf(objectPath, st) {
+    const key = `${st.size}:${st.mtimeMs}:${st.ino}`;
+    const cached = hashCache.get(objectPath);
+    if (cached?.key === key) return cached.hashes;
+    const hashes = hashFile(fileOf(objectPath));
+    hashCache.set(objectPath, { key, hashes });
+    hashes.catch(() => {
+      if (hashCache.get(objectPath)?.hashes === hashes) hashCache.delete(objectPath);
+    });
+    return hashes;
+  }
+
+  /** Writes the sidecar now if a write is pending. */
+  function savePending() {
+    if (saveTimer) flushMeta();
+  }
+
+  return {
+    open,
+    fileOf,
+    allObjects,
+    statObject,
+    tokenOf,
+    contentTypeOf,
+    hashesOf,
+    uploadTarget,
+    moveIntoPlace,
+    putObject,
+    removeObject,
+    clearContent,
+    savePending,
+    saveNow: flushMeta,
+  };
+}
+
+/** @typedef {ReturnType<typeof createObjectStore>} ObjectStore */

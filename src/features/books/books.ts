@@ -1,0 +1,94 @@
+import { coverOf } from '../../lib/book-titles';
+import { BOOKS_FOLDER, coverIsTheBook } from '../../lib/download-name';
+import { SharedWork } from '../../lib/shared-work';
+import { platform } from '../../platform';
+import { FileData, FirestoreService } from '../../services/firestore-service';
+import { type LocalFile, Utils } from '../../utils/utils';
+
+/**
+ * The books feature's rules, apart from the screens that draw them: which books are listed, where a
+ * book and its cover are stored, how a download is shared by every caller that wants the same file,
+ * and how a book is shared.
+ */
+
+/** A stored book opened for reading: its absolute path and its path relative to the documents folder. */
+export type OpenedBook = FileData;
+
+/** The cloud's books when the phone is online, else the books already stored. */
+export async function listBooks(folder: string, signal?: AbortSignal): Promise<FileData[]> {
+  const online = await Utils.isInternetConnected();
+  signal?.throwIfAborted();
+  return online ? FirestoreService.getFilesList(folder, signal) : Utils.getSavedFilesList(folder);
+}
+
+/** The book's path relative to the documents folder. */
+export function bookPathOf(folder: string, file: FileData): string {
+  return `${folder}/${file.name}`;
+}
+
+// Downloads under way, by the path they store: a later caller joins the running one, and the
+// download stops once every caller has left it.
+const bookDownloads = new SharedWork<LocalFile, number>({ abandonWhenLeft: true });
+const coverDownloads = new SharedWork<void>();
+
+/**
+ * Makes sure the book is stored (downloading it when it is not, `onProgress` getting the fraction
+ * received or NaN) and gives the stored file. Aborting `signal` leaves the download; it stops when no
+ * other caller follows it.
+ */
+export async function openBook(
+  folder: string,
+  file: FileData,
+  onProgress: (fraction: number) => void,
+  signal?: AbortSignal,
+): Promise<OpenedBook> {
+  const bookPath = bookPathOf(folder, file);
+  const running = bookDownloads.state(bookPath);
+  if (running || !(await Utils.isFileExist(bookPath))) {
+    signal?.throwIfAborted();
+    const joined = bookDownloads.join(
+      bookPath,
+      (report, stop) => Utils.downloadFile(file.location, report, { folder, signal: stop }),
+      onProgress,
+    );
+    const leave = () => joined.leave();
+    signal?.addEventListener('abort', leave, { once: true });
+    try {
+      await joined.done;
+    } finally {
+      signal?.removeEventListener('abort', leave);
+      joined.leave();
+    }
+  }
+  // Looked up again by its path: the reader opens what is stored, not what the download handed back.
+  const local = await Utils.getLocalFile(bookPath);
+  return new FileData(local.path, bookPath);
+}
+
+/**
+ * The stored cover of a book, downloaded first when it is not stored, as a URL the screen can show.
+ * `location` and `name` are the book's; its cover has ".jpg" for ".pdf" in both. Every caller asking
+ * for a cover that is being downloaded joins that download.
+ */
+export async function getPDFCoverImage(
+  location: string,
+  name: string,
+  folder = BOOKS_FOLDER,
+): Promise<string> {
+  // A name without a lower-case ".pdf" has no cover name of its own: fetching it would fetch the book.
+  if (coverIsTheBook(name)) throw new Error(`No cover for ${name}`);
+  const coverPath = `${folder}/${coverOf(name)}`;
+  await coverDownloads.join(coverPath, async () => {
+    if (!(await Utils.isFileExist(coverPath))) {
+      await Utils.downloadFile(coverOf(location), () => {}, { folder });
+    }
+  }).done;
+  const file = await Utils.getLocalFile(coverPath);
+  return platform().files.displayUrl(file.path);
+}
+
+/** Hands the stored book to the share sheet. */
+export async function shareBook(folder: string, file: FileData): Promise<void> {
+  const local = await Utils.getLocalFilePath(bookPathOf(folder, file));
+  await Utils.shareFiles([local.path], `Here is ${file.name} book`);
+}

@@ -1,0 +1,135 @@
+import { deleteApp, getApp, initializeApp } from 'firebase/app';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getPDFCoverImage, listBooks, openBook } from '../../../../src/features/books/books';
+import { overridePlatform } from '../../../../src/platform';
+import type { ConnectionKind, Files } from '../../../../src/platform/ports';
+import { webHttp } from '../../../../src/platform/web/http';
+import { FileData, FirestoreService } from '../../../../src/services/firestore-service';
+import { sampleBody } from '../../../contracts/http.contract';
+import { memoryFiles } from '../../../fakes/memory-files';
+import { contentServerPerFile } from '../../content-server';
+
+const server = contentServerPerFile();
+const book = '01ऋजु$भाग 1.pdf';
+const body = sampleBody(200_000);
+
+let files: Files;
+let connection: ConnectionKind;
+beforeAll(() => {
+  initializeApp({
+    apiKey: 'k',
+    appId: '1:1:web:1',
+    projectId: 'rijupathika-app',
+    storageBucket: server().bucket,
+  });
+  connectStorageEmulator(getStorage(), '127.0.0.1', server().port);
+});
+afterAll(() => deleteApp(getApp()));
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  files = memoryFiles();
+  connection = 'wifi';
+  overridePlatform({ files, http: webHttp(), connectivity: { current: async () => connection } });
+  await server().putObject(`books/hindi/${book}`, body);
+  await server().putObject(`books/hindi/${book.replace('.pdf', '.jpg')}`, sampleBody(5_000));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server().clearFaults();
+  await server().clearContent();
+  server().clearRequests();
+});
+
+const media = (name: string) =>
+  server()
+    .requests()
+    .filter((request) => request.kind === 'media' && request.objectPath === `books/hindi/${name}`);
+const listed = async () => (await FirestoreService.getFilesList())[0] as FileData;
+
+describe('listBooks', () => {
+  it('lists the cloud online and only the stored books offline', async () => {
+    expect((await listBooks('hindi')).map((file) => file.name)).toEqual([book]);
+    connection = 'none';
+    expect(await listBooks('hindi')).toEqual([]);
+    await files.makeFolders('/documents/hindi');
+    await files.makeFolders('/documents/other');
+    await files.writeWhole(`/documents/hindi/${book}`, new Uint8Array([1]));
+    await files.writeWhole('/documents/other/x.pdf', new Uint8Array([1]));
+    expect(await listBooks('hindi')).toEqual([new FileData(`/documents/hindi/${book}`, book)]);
+    expect((await listBooks('other')).map((file) => file.name)).toEqual(['x.pdf']);
+  });
+});
+
+describe('openBook', () => {
+  it('downloads a book once: a second caller joins the running download and hears its progress', async () => {
+    await server().setFault(`books/hindi/${book}`, { bytesPerSecond: 400_000 });
+    const file = await listed();
+    const first: number[] = [];
+    const second: number[] = [];
+    const opening = openBook('hindi', file, (fraction) => first.push(fraction));
+    await vi.waitFor(() => expect(first.length).toBeGreaterThan(0));
+    const joining = openBook('hindi', file, (fraction) => second.push(fraction));
+    const opened = await Promise.all([opening, joining]);
+    expect(opened).toEqual([
+      new FileData(`/documents/hindi/${book}`, `hindi/${book}`),
+      new FileData(`/documents/hindi/${book}`, `hindi/${book}`),
+    ]);
+    expect(media(book)).toHaveLength(1);
+    expect(second.at(-1)).toBe(1);
+    expect(second.length).toBeGreaterThan(0);
+    // Stored now: the next opening asks nothing of the network.
+    await openBook('hindi', file, () => {});
+    expect(media(book)).toHaveLength(1);
+  });
+
+  it('forgets a failed download, so the next tap downloads again', async () => {
+    await server().setFault(`books/hindi/${book}`, { status: 503 });
+    const file = await listed();
+    await expect(openBook('hindi', file, () => {})).rejects.toThrow(/status 503/);
+    await server().clearFaults();
+    await expect(openBook('hindi', file, () => {})).resolves.toMatchObject({ name: `hindi/${book}` });
+    expect(media(book)).toHaveLength(2);
+    expect(await files.exists(`/documents/hindi/${book}`)).toBe(true);
+  });
+
+  it('stops a download every caller has left; the next tap starts a new one', async () => {
+    await server().setFault(`books/hindi/${book}`, { bytesPerSecond: 100_000 });
+    const file = await listed();
+    const leaving = new AbortController();
+    let heard = 0;
+    const opening = openBook('hindi', file, () => heard++, leaving.signal);
+    await vi.waitFor(() => expect(heard).toBeGreaterThan(0));
+    leaving.abort();
+    await expect(opening).rejects.toThrow();
+    await server().clearFaults();
+    await expect(openBook('hindi', file, () => {})).resolves.toMatchObject({ name: `hindi/${book}` });
+    expect(media(book)).toHaveLength(2);
+  });
+});
+
+describe('getPDFCoverImage', () => {
+  it('downloads a cover once for every tile that asks at the same time', async () => {
+    const file = await listed();
+    const urls = await Promise.all([1, 2, 3].map(() => getPDFCoverImage(file.location, file.name)));
+    expect(new Set(urls).size).toBe(1);
+    expect(media(book.replace('.pdf', '.jpg'))).toHaveLength(1);
+    await getPDFCoverImage(file.location, file.name);
+    expect(media(book.replace('.pdf', '.jpg'))).toHaveLength(1);
+  });
+
+  it('tries again after a failed cover, and never fetches a book as its own cover', async () => {
+    const cover = book.replace('.pdf', '.jpg');
+    await server().setFault(`books/hindi/${cover}`, { status: 404 });
+    const file = await listed();
+    await expect(getPDFCoverImage(file.location, file.name)).rejects.toThrow(/status 404/);
+    await server().clearFaults();
+    await expect(getPDFCoverImage(file.location, file.name)).resolves.toBeTruthy();
+    expect(media(cover)).toHaveLength(2);
+
+    await server().putObject('books/hindi/02Upper.PDF', body);
+    const upper = (await FirestoreService.getFilesList()).find((entry) => entry.name === '02Upper.PDF');
+    await expect(getPDFCoverImage(upper?.location ?? '', '02Upper.PDF')).rejects.toThrow(/No cover/);
+    expect(media('02Upper.PDF')).toHaveLength(0);
+  });
+});
