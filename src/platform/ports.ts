@@ -143,10 +143,16 @@ export interface ShareRequest {
   text: string;
 }
 
+/**
+ * How a share request was taken: by the share sheet, or, where the platform has no sheet for files (a
+ * desktop browser), as downloads of the files under their names.
+ */
+export type ShareOutcome = 'shared' | 'downloaded';
+
 /** The platform's share sheet for files. */
 export interface ShareSheet {
   /** Resolves once the platform has taken the request; what the user then does is not reported. */
-  share(request: ShareRequest): Promise<void>;
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
 /** Network images for the screens, fetched with their loading progress. */

@@ -2,6 +2,7 @@ import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
 import { redactToken } from '../lib/redact';
 import { platform } from '../platform';
+import type { ShareOutcome } from '../platform/ports';
 import { FileData } from '../services/firestore-service';
 
 /** A file in the app's folders, by its absolute path; neither opened nor tested for existence. */
@@ -107,20 +108,20 @@ export class Utils {
   }
 
   /** Fetches the image into the temporary folder as `fileName` and hands it to the share sheet. */
-  static async shareNetworkImage(url: string, fileName: string): Promise<void> {
+  static async shareNetworkImage(url: string, fileName: string): Promise<ShareOutcome> {
     const { files, http } = platform();
     const path = `${await files.temporaryPath()}/${fileName}`;
     const response = await http.get(url);
     if (response.status !== 200) throw new Error('Failed to load image');
     await files.writeWhole(path, response.body);
-    await Utils.shareFiles([path], '');
+    return Utils.shareFiles([path], '');
   }
 
   /** The share request: the files, each announced with the media type its name gives, and a text. */
-  static async shareFiles(paths: string[], text: string): Promise<void> {
+  static async shareFiles(paths: string[], text: string): Promise<ShareOutcome> {
     // The extension table is large and only sharing needs it, so it stays out of the start-up bundle.
     const { mediaTypeOf } = await loadMediaTypes();
-    await platform().shareSheet.share({ paths, types: paths.map(mediaTypeOf), text });
+    return platform().shareSheet.share({ paths, types: paths.map(mediaTypeOf), text });
   }
 }
 

@@ -93,9 +93,10 @@ test.describe('on a desktop window', () => {
     page,
   }) => {
     await openHome(page);
-    const bar = await page.getByRole('banner').boundingBox();
-    expect(bar?.width).toBe(600);
-    expect(bar?.x).toBe(340);
+    // Once home has slid in.
+    await expect
+      .poll(async () => await page.getByRole('banner').boundingBox())
+      .toEqual(expect.objectContaining({ x: 340, width: 600 }));
 
     await openBooksList(page);
     await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
@@ -110,5 +111,25 @@ test.describe('on a desktop window', () => {
       expect(box?.x).toBeGreaterThanOrEqual(340);
       expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(940.5);
     }
+  });
+
+  test('without a share sheet, a shared poster is downloaded under its name and a message says so', async ({
+    page,
+  }) => {
+    await openHome(page);
+    expect(
+      await page.evaluate(
+        () =>
+          typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File([], 'x.jpg')] }),
+      ),
+    ).toBe(false);
+    await page.getByRole('button', { name: 'कोर्स', exact: true }).click();
+    await expect(heading(page, 'कोर्स')).toBeVisible();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share' }).click();
+    expect((await download).suggestedFilename()).toBe('course.jpg');
+    await expect(
+      page.getByText('This browser cannot share files, so course.jpg was downloaded instead.'),
+    ).toBeVisible();
   });
 });

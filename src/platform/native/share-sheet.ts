@@ -9,6 +9,7 @@ export function nativeShareSheet(share: Pick<SharePlugin, 'share'>): ShareSheet 
   return {
     share: async ({ paths, text }) => {
       await share.share({ files: paths.map((path) => `file://${encodeURI(path)}`), text });
+      return 'shared';
     },
   };
 }

@@ -358,7 +358,12 @@ describe('connectivity and sharing', () => {
     overridePlatform({
       files,
       http: webHttp(),
-      shareSheet: { share: async (request) => void shared.push(request) },
+      shareSheet: {
+        share: async (request) => {
+          shared.push(request);
+          return 'shared';
+        },
+      },
     });
   });
 
