@@ -1,14 +1,6 @@
-/**
- * The Android shell around the web build, read by the Capacitor CLI (`npm run android:sync`).
- * The CLI is run through npx (it needs Node 22), so its types are not installed: the fields used are typed here.
- */
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
+/** The Android shell around the web build, read by the Capacitor CLI (`npm run android:sync`). */
 const config: CapacitorConfig = {
   // The Play Store identity. `cap add android` bakes it into android/ (package, namespace), so a new id
   // means making android/ afresh, not only syncing.

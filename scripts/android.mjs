@@ -1,9 +1,10 @@
 // @ts-check
-// The Capacitor CLI for android/, run through npx on Node 22 (the CLI needs it; the project runs on 20).
+// The Capacitor CLI for android/: the project's own (devDependencies, at the version of @capacitor/core),
+// run on Node 22 taken through npx (the CLI needs it; the project runs on 20).
 //   node scripts/android.mjs sync    copies the web build into android/ and updates its plugin list
 //   node scripts/android.mjs check   fails when android/ differs from what `cap sync` makes of the
 //                                    current build and plugins (it syncs a copy, never android/ itself)
-// npx prefers its cache, so once the CLI has been fetched both work offline.
+// npx prefers its cache, so once Node 22 has been fetched both work offline.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -18,7 +19,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const CLI = ['-y', '-p', 'node@22', '-p', '@capacitor/cli@8.7.1', '--', 'cap', 'sync', 'android'];
+// npx puts node_modules/.bin on the PATH, so `cap` is the pinned CLI, never one from the registry.
+const CLI = ['-y', '-p', 'node@22', '--', 'cap', 'sync', 'android'];
 const ROOT = new URL('..', import.meta.url).pathname;
 /** Packages whose folders cap writes into android/ as relative paths: these are copied, the rest linked. */
 const NATIVE_SCOPES = ['@capacitor', '@capawesome'];

@@ -11,6 +11,7 @@ import { BHAJAN_AUDIO_PATH, POSTER_TOKENS, SAMPLE_BHAJAN_IDS, sampleObjects } fr
 import { storageRoutes } from './storage-routes.mjs';
 import { youTubeStandIn } from './youtube-stand-in.mjs';
 
+export { CONTROL_HEADER } from './http.mjs';
 export { checkObjectPath } from './object-store.mjs';
 export { parseRange } from './storage-routes.mjs';
 

@@ -3,12 +3,36 @@
 // switch faults and read the request log.
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
-import { errorBody, HttpError, readJson, sendJson } from './http.mjs';
+import { CONTROL_HEADER, errorBody, HttpError, readJson, sendJson } from './http.mjs';
 import { checkObjectPath } from './object-store.mjs';
 
 /** @typedef {import('./object-store.mjs').PutOptions} PutOptions */
 
 const LOOPBACK = ['127.0.0.1', '::1', '::ffff:127.0.0.1'];
+
+/**
+ * Why a control request is refused, or undefined: only programs on this machine that name the
+ * server as itself may use it. `Origin` is sent by browsers on every cross-origin request that
+ * could change something; `Host` other than the server's own is a page whose name was pointed at
+ * loopback (DNS rebinding), for which every request is same-origin.
+ * @param {import('./http.mjs').Req} req @param {URL} url @param {string} own the server's origin
+ */
+function refusal(req, url, own) {
+  const remote = req.socket.remoteAddress ?? '';
+  if (!LOOPBACK.includes(remote)) return 'Control is for loopback clients only.';
+  const { host } = new URL(own);
+  const port = host.slice(host.lastIndexOf(':'));
+  if (![host, `localhost${port}`, `[::1]${port}`].includes(req.headers.host ?? '')) {
+    return 'Control answers requests to its own host only.';
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== own) return 'Control refuses requests from web pages.';
+  // The readiness probe of test runners sends no header; it changes nothing and tells nothing secret.
+  if (req.method === 'GET' && url.pathname === '/__control/health') return undefined;
+  if (req.headers[CONTROL_HEADER.toLowerCase()] !== '1')
+    return `Control requests carry ${CONTROL_HEADER}: 1.`;
+  return undefined;
+}
 
 /** @param {URL} url */
 const pathParam = (url) => checkObjectPath(url.searchParams.get('path') ?? '');
@@ -38,9 +62,11 @@ export function controlRoutes({
 }) {
   return async function controlRoute(req, res, url) {
     if (!url.pathname.startsWith('/__control/')) return false;
-    const remote = req.socket.remoteAddress ?? '';
-    if (!LOOPBACK.includes(remote)) {
-      sendJson(res, 403, errorBody(403, 'Control is for loopback clients only.'));
+    const refused = refusal(req, url, origin());
+    if (refused) {
+      // Unread, the body of a refused upload would hold the connection.
+      req.resume();
+      sendJson(res, 403, errorBody(403, refused));
       return true;
     }
     const action = `${req.method} ${url.pathname.slice('/__control/'.length)}`;

@@ -32,7 +32,16 @@ const CASTAGNOLI = 0x82f63b78;
  * @property {string} [contentType] by default taken from the name's extension
  */
 
-/** @typedef {{ token?: string, contentType?: string }} ObjectMeta */
+/**
+ * @typedef {object} ObjectMeta
+ * @property {string} [token]
+ * @property {string} [contentType]
+ * @property {true} [created] the server wrote the file (sample content, or put by a caller), so
+ *   clearing may remove it; files that were in the folder already are never removed by clearing
+ */
+
+/** Sidecars before this version did not mark what the server wrote: every object they list was. */
+const SIDECAR_VERSION = 2;
 
 /**
  * @typedef {object} Hashes
@@ -107,7 +116,10 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     saveTimer = undefined;
     mkdirSync(root, { recursive: true });
     const tmp = `${sidecarFile}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify({ objects: Object.fromEntries(meta) }, null, 1));
+    writeFileSync(
+      tmp,
+      JSON.stringify({ version: SIDECAR_VERSION, objects: Object.fromEntries(meta) }, null, 1),
+    );
     renameSync(tmp, sidecarFile);
   }
 
@@ -115,7 +127,10 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     meta = new Map();
     if (!existsSync(sidecarFile)) return;
     const parsed = JSON.parse(readFileSync(sidecarFile, 'utf8'));
-    for (const [key, value] of Object.entries(parsed?.objects ?? {})) meta.set(key, value);
+    const marked = parsed?.version >= SIDECAR_VERSION;
+    for (const [key, value] of Object.entries(parsed?.objects ?? {})) {
+      meta.set(key, marked ? value : { ...value, created: true });
+    }
   }
 
   /**
@@ -222,7 +237,10 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
   function recordPut(objectPath, opts) {
     const previous = meta.get(objectPath);
     /** @type {ObjectMeta} */
-    const entry = { token: opts.token ?? previous?.token ?? fixedTokens[objectPath] ?? randomUUID() };
+    const entry = {
+      token: opts.token ?? previous?.token ?? fixedTokens[objectPath] ?? randomUUID(),
+      created: true,
+    };
     if (opts.contentType) entry.contentType = opts.contentType;
     meta.set(objectPath, entry);
     hashCache.delete(objectPath);
@@ -276,24 +294,33 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     meta.delete(objectPath);
     hashCache.delete(objectPath);
     saveMeta();
-    // Folders do not exist in Cloud Storage: leave none behind that could turn up as a prefix.
-    for (let dir = path.dirname(file); dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
+    await removeEmptyFolders(path.dirname(file));
+    return removed;
+  }
+
+  /** Folders do not exist in Cloud Storage: leave none behind that could turn up as a prefix. @param {string} from */
+  async function removeEmptyFolders(from) {
+    for (let dir = from; dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
       try {
         await rmdir(dir);
       } catch {
         break;
       }
     }
-    return removed;
   }
 
+  /** Removes every object the server wrote; files that were in the folder already stay. */
   async function clearContent() {
     await mkdir(root, { recursive: true });
-    for (const name of readdirSync(root)) {
-      if (name !== SIDECAR) await rm(path.join(root, name), { recursive: true, force: true });
+    await rm(uploadsDir, { recursive: true, force: true });
+    for (const [objectPath, entry] of [...meta]) {
+      if (!entry.created) continue;
+      const file = fileOf(objectPath);
+      await rm(file, { force: true });
+      meta.delete(objectPath);
+      hashCache.delete(objectPath);
+      await removeEmptyFolders(path.dirname(file));
     }
-    meta = new Map();
-    hashCache.clear();
     saveMeta();
   }
 

@@ -5,28 +5,16 @@ import { webPlatform } from './web/web-platform';
 
 let current: Platform | undefined;
 
-function pick(): Platform {
-  if (Capacitor.isNativePlatform()) {
-    return nativePlatform();
-  }
-  return webPlatform();
-}
-
-/** The adapter set of this run, picked on first use. */
+/** The adapter set of this run, picked on first use: Android's inside the Capacitor shell, else the browser's. */
 export function platform(): Platform {
-  current ??= pick();
+  current ??= Capacitor.isNativePlatform() ? nativePlatform() : webPlatform();
   return current;
 }
 
-/** Replaces some adapters (tests run the services against small fakes of the platform). */
-export function overridePlatform(parts: Partial<Platform>): void {
-  // The ports left alone are built only when used, so a Node test need not build browser adapters.
-  let rest = current;
-  const others = () => {
-    rest ??= pick();
-    return rest;
-  };
-  current = new Proxy({ ...parts } as Platform, {
-    get: (given, port) => (port in given ? Reflect.get(given, port) : Reflect.get(others(), port)),
-  });
+/**
+ * Puts `set` in place of the adapter set for every later `platform()` call; `undefined` goes back to
+ * picking on first use. Tests run the services against fakes through it.
+ */
+export function setPlatform(set: Platform | undefined): void {
+  current = set;
 }

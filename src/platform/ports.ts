@@ -79,8 +79,13 @@ export interface Files {
   rename(from: string, to: string): Promise<void>;
   /** Writes the whole file at once, creating it or replacing an earlier one. */
   writeWhole(path: string, bytes: Uint8Array): Promise<void>;
-  /** The whole content of a file. */
-  read(path: string): Promise<Uint8Array>;
+  /**
+   * The file's bytes from `offset` (0 when not given), at most `length` of them (up to the end when not
+   * given): fewer where the file ends first, none from an offset at or past its end.
+   */
+  read(path: string, offset?: number, length?: number): Promise<Uint8Array>;
+  /** The file's size in bytes. */
+  size(path: string): Promise<number>;
   /** A URL under which the app's own screens (images, the PDF viewer) can load the file. */
   displayUrl(path: string): Promise<string>;
   /**
@@ -113,9 +118,9 @@ export interface Download {
 }
 
 /**
- * HTTP GET, with no headers of the app's own. One shape for both platforms: the browser streams
- * `fetch`'s body into the file chunk by chunk; Android downloads natively into the file's path and
- * reports each progress event as a chunk of the bytes received since the previous one.
+ * HTTP GET, with no headers of the app's own, over `fetch` on both platforms: the body streams into the
+ * writable file chunk by chunk (on Android through the files plugin), and leaving the chunks early
+ * aborts the request.
  */
 export interface Http {
   /**
@@ -144,14 +149,20 @@ export interface ShareRequest {
 }
 
 /**
- * How a share request was taken: by the share sheet, or, where the platform has no sheet for files (a
- * desktop browser), as downloads of the files under their names.
+ * How a share request ended: an app was picked (`shared`), the sheet was closed without one (`dismissed`),
+ * or a sheet was already open, so this request was dropped (`busy`). Android cannot always tell a
+ * dismissal from an app that took the files without covering the screen: both may come as `dismissed`.
+ * Where the platform has no sheet for files (a desktop browser), the files went to the downloads under
+ * their names (`downloaded`).
  */
-export type ShareOutcome = 'shared' | 'downloaded';
+export type ShareOutcome = 'shared' | 'dismissed' | 'busy' | 'downloaded';
 
 /** The platform's share sheet for files. */
 export interface ShareSheet {
-  /** Resolves once the platform has taken the request; what the user then does is not reported. */
+  /**
+   * Shows the sheet and resolves once it has closed, with how. Rejects only when the files could not be
+   * handed over (a file that is not there, a folder the platform does not share from).
+   */
   share(request: ShareRequest): Promise<ShareOutcome>;
 }
 

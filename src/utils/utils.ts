@@ -117,7 +117,11 @@ export class Utils {
     return Utils.shareFiles([path], '');
   }
 
-  /** The share request: the files, each announced with the media type its name gives, and a text. */
+  /**
+   * The share request: the files, each announced with the media type its name gives, and a text.
+   * Resolves once the sheet has closed, also when the reader closed it without picking an app or a sheet
+   * was already open; rejects only when the files could not be handed over.
+   */
   static async shareFiles(paths: string[], text: string): Promise<ShareOutcome> {
     // The extension table is large and only sharing needs it, so it stays out of the start-up bundle.
     const { mediaTypeOf } = await loadMediaTypes();

@@ -3,8 +3,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { expect, it } from 'vitest';
 import { useHomePageSong } from '../../src/components/home-page-song';
-import { overridePlatform } from '../../src/platform';
 import type { AudioPlayer, YouTubeClient } from '../../src/platform/ports';
+import { overridePlatform } from '../fakes/platform';
 
 /** A home screen with nothing but its song. */
 function Home() {

@@ -65,4 +65,21 @@ describe('browser share sheet', () => {
       { name: 'b.pdf', type: 'application/pdf', bytes: [2, 2] },
     ]);
   });
+
+  it.each([
+    ['a closed sheet', 'AbortError', 'dismissed'],
+    ['a second sheet while one is open', 'InvalidStateError', 'busy'],
+  ])('resolves for %s and rejects for any other failure', async (_label, name, outcome) => {
+    const root = await freshRoot();
+    const files = webFiles(async () => root);
+    const path = `${await files.temporaryPath()}/a.jpg`;
+    await files.writeWhole(path, new Uint8Array([1]));
+    const failing = (error: Error) =>
+      webShareSheet(files, { canShare: () => true, share: () => Promise.reject(error) });
+    const request = { paths: [path], types: ['image/jpeg'], text: '' };
+    expect(await failing(new DOMException('closed', name)).share(request)).toBe(outcome);
+    await expect(failing(new DOMException('denied', 'NotAllowedError')).share(request)).rejects.toThrow(
+      'denied',
+    );
+  });
 });

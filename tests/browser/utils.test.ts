@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { getPDFCoverImage } from '../../src/features/books/books';
-import { overridePlatform } from '../../src/platform';
 import type { Files } from '../../src/platform/ports';
 import { webFiles } from '../../src/platform/web/files';
 import { webHttp } from '../../src/platform/web/http';
 import { Utils } from '../../src/utils/utils';
 import { controlThrough, type Fault } from '../contracts/content-control';
 import { sameBytes, sampleBody } from '../contracts/http.contract';
+import { overridePlatform } from '../fakes/platform';
 import { freshRoot } from './opfs-root';
 
 const control = controlThrough((method, action, query = {}, body) =>

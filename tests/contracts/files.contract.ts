@@ -69,6 +69,17 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
       expect(await files.displayUrl(path)).toMatch(/\S/);
     });
 
+    it('reads a range, shorter at the end of the file and empty past it, and tells the size', async () => {
+      const path = `${docs}/range.pdf`;
+      await files.writeWhole(path, bytes(0, 1, 2, 3, 4, 5, 6, 7, 8, 9));
+      expect(await files.size(path)).toBe(10);
+      expect(await files.read(path, 2, 3)).toEqual(bytes(2, 3, 4));
+      expect(await files.read(path, 7, 10)).toEqual(bytes(7, 8, 9));
+      expect(await files.read(path, 4)).toEqual(bytes(4, 5, 6, 7, 8, 9));
+      expect(await files.read(path, 10, 5)).toEqual(bytes());
+      await expect(files.size(`${docs}/absent.pdf`)).rejects.toThrow();
+    });
+
     it('rejects where there is no folder or no file', async () => {
       await expect(files.openForWriting(`${docs}/absent/x.pdf`)).rejects.toThrow();
       await expect(files.read(`${docs}/absent.pdf`)).rejects.toThrow();

@@ -1,5 +1,6 @@
 /** The content server's control API (loopback only), for arranging content and faults in tests. */
 import type { Fault } from '../../server/content-server.mjs';
+import { CONTROL_HEADER } from '../../server/http.mjs';
 
 export const CONTENT_ORIGIN = 'http://127.0.0.1:9199';
 
@@ -25,7 +26,7 @@ async function control<T>(
 ) {
   const url = new URL(`/__control/${action}`, CONTENT_ORIGIN);
   for (const [key, value] of Object.entries(init.query ?? {})) url.searchParams.set(key, value);
-  const response = await fetch(url, { method, body: init.body ?? null });
+  const response = await fetch(url, { method, body: init.body ?? null, headers: { [CONTROL_HEADER]: '1' } });
   if (!response.ok) throw new Error(`${method} ${action}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
 }
@@ -70,7 +71,7 @@ export async function removeObject(objectPath: string): Promise<boolean> {
   return (await control<{ removed: boolean }>('DELETE', 'object', { query: { path: objectPath } })).removed;
 }
 
-/** Removes every object, sample content included. */
+/** Removes every object the server wrote (sample content included), not files it found in its folder. */
 export async function clearContent(): Promise<void> {
   await control('POST', 'clear-content');
 }

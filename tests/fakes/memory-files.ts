@@ -93,7 +93,9 @@ export function memoryFiles(): Files {
     writeWhole: async (path, bytes) => {
       put(path, bytes.slice());
     },
-    read: async (path) => file(path).bytes.slice(),
+    read: async (path, offset = 0, length) =>
+      file(path).bytes.slice(offset, length === undefined ? undefined : offset + length),
+    size: async (path) => file(path).bytes.length,
     displayUrl: async (path) => `memory://${encodeURI(normal(path))}`,
   };
 }

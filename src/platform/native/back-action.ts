@@ -5,8 +5,10 @@ import type { BackAction } from '../ports';
 type BackCalls = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
 /**
- * The Android back key. While any handler listens, the app owns the key (the WebView's own history and
- * the default finish are switched off by the plugin), so leaving the app is `exitApp`'s job.
+ * The Android back key. The App plugin always takes the key from the activity (`AppPlugin.load`, an
+ * enabled `OnBackPressedCallback`): with a `backButton` listener it only reports the key, without one it
+ * steps back in the WebView's history where there is any and otherwise does nothing. Either way the
+ * activity never finishes on its own, so leaving the app is `exitApp`'s job.
  */
 export function nativeBackAction(app: BackCalls): BackAction {
   const handlers = new Set<() => void>();
@@ -25,7 +27,7 @@ export function nativeBackAction(app: BackCalls): BackAction {
         registration = app.addListener('backButton', () => {
           for (const each of [...handlers]) each();
         });
-        // Without the listener the key keeps Android's default (leave the app); nothing better to do.
+        // Without the listener the key only steps back in the WebView's history; nothing better to do.
         registration.catch(() => {});
       }
       return () => {

@@ -1,41 +1,47 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { CapacitorHttp } from '@capacitor/core';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { appConfig } from '../../config';
 import type { Platform } from '../ports';
+import { webAudioPlayer } from '../shared/audio-player';
+import { webNetworkImages } from '../shared/network-images';
 import { pdfJsViewer } from '../shared/pdf-viewer';
-import { webPlatform } from '../web/web-platform';
+import { webHttp } from '../web/http';
 import { nativeAppInfo } from './app-info';
 import { nativeAppUpdate } from './app-update';
 import { nativeBackAction } from './back-action';
 import { nativeBrowser } from './browser';
 import { nativeConnectivity } from './connectivity';
 import { nativeFiles } from './files';
-import { nativeHttp } from './http';
 import { nativeShareSheet } from './share-sheet';
 import { nativeYouTubeClient } from './youtube-client';
 
-/** The Android adapter set; what needs no plugin (network images, audio) keeps the browser adapters. */
+/**
+ * The Android adapter set. Downloads use the WebView's `fetch`, written through the Filesystem plugin:
+ * the native transfer plugin asks for public-storage permission on Android 7–10 whatever the path, cannot
+ * be stopped, and does not tell the status of a body it wrote.
+ */
 export function nativePlatform(): Platform {
+  const files = nativeFiles(Filesystem);
   return {
-    ...webPlatform(),
     appInfo: nativeAppInfo(App),
     appUpdate: nativeAppUpdate(AppUpdate),
     backAction: nativeBackAction(App),
     browser: nativeBrowser(Browser),
-    files: nativeFiles(Filesystem),
-    http: nativeHttp(FileTransfer, Filesystem),
+    files,
+    http: webHttp(),
     connectivity: nativeConnectivity(Network),
     shareSheet: nativeShareSheet(Share),
-    // pdf.js runs in the WebView on Android too; it reads the file by its display URL there.
-    pdfViewer: pdfJsViewer(nativeFiles(Filesystem)),
+    images: webNetworkImages(),
+    // pdf.js runs in the WebView on Android too.
+    pdfViewer: pdfJsViewer(files),
     // The app is installed from the store; the WebView loads it from the package.
     offlineShell: undefined,
     createYouTubeClient: () => nativeYouTubeClient(CapacitorHttp, { origin: appConfig().youtubeOrigin }),
+    createAudioPlayer: () => webAudioPlayer(),
   };
 }

@@ -98,7 +98,12 @@ export function webFiles(
         await file.close();
       }
     },
-    read: async (path) => new Uint8Array(await (await (await fileHandle(path)).getFile()).arrayBuffer()),
+    read: async (path, offset = 0, length) => {
+      const file = await (await fileHandle(path)).getFile();
+      const end = length === undefined ? file.size : offset + length;
+      return new Uint8Array(await file.slice(offset, end).arrayBuffer());
+    },
+    size: async (path) => (await (await fileHandle(path)).getFile()).size,
     displayUrl: async (path) => URL.createObjectURL(await (await fileHandle(path)).getFile()),
     blob: async (path) => (await fileHandle(path)).getFile(),
     keepStored: async () => {

@@ -1,11 +1,14 @@
 import { redactToken } from '../../lib/redact';
 import type { Download, Http } from '../ports';
 
-/** `Http` over `fetch`, the body read as a stream. Also the Android adapter's GET with a whole body. */
+/**
+ * `Http` over `fetch`, the body read as a stream. Android uses it too: the WebView's `fetch` can be aborted,
+ * tells the status and the headers, and needs no storage permission (see `native/native-platform.ts`).
+ */
 export function webHttp(): Http {
   return {
     download: async (url, into) => {
-      const response = await fetch(httpUrl(url));
+      const response = await fetchOverHttps(httpUrl(url));
       const head = headOf(response);
       const body = response.body;
       if (response.status !== 200 || body === null) {
@@ -15,7 +18,7 @@ export function webHttp(): Http {
       return { ...head, chunks: chunksInto(body, (bytes) => into.write(bytes)) };
     },
     get: async (url) => {
-      const response = await fetch(httpUrl(url));
+      const response = await fetchOverHttps(httpUrl(url));
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => {});
         return { status: response.status, body: new Uint8Array() };
@@ -37,6 +40,16 @@ export function httpUrl(url: string): URL {
     throw new Error(`Cannot request ${redactToken(url)}: only http and https URLs can be fetched`);
   }
   return parsed;
+}
+
+/** `fetch`, refusing an https request that a redirect took to plain http (a page could be swapped on the way). */
+async function fetchOverHttps(url: URL): Promise<Response> {
+  const response = await fetch(url);
+  if (url.protocol === 'https:' && response.url.startsWith('http:')) {
+    await response.body?.cancel().catch(() => {});
+    throw new Error(`Cannot request ${redactToken(url.href)}: redirected to plain http`);
+  }
+  return response;
 }
 
 function headOf(response: Response): Omit<Download, 'chunks'> {

@@ -30,8 +30,16 @@ export function webShareSheet(
         for (const file of shared) download(file);
         return 'downloaded';
       }
-      await sheet.share(data);
-      return 'shared';
+      try {
+        await sheet.share(data);
+        return 'shared';
+      } catch (error) {
+        // The Web Share API rejects a closed sheet with AbortError and a second sheet with InvalidStateError.
+        const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+        if (name === 'AbortError') return 'dismissed';
+        if (name === 'InvalidStateError') return 'busy';
+        throw error;
+      }
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,7 @@ import {
   ref,
 } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type ContentServer, startContentServer } from '../../../server/content-server.mjs';
+import { CONTROL_HEADER, type ContentServer, startContentServer } from '../../../server/content-server.mjs';
 import { POSTER_TOKENS, SAMPLE_BHAJAN_IDS, SAMPLE_BOOKS } from '../../../server/sample-content.mjs';
 
 const BOOK = `books/hindi/${SAMPLE_BOOKS[0]}`;
@@ -49,6 +50,13 @@ beforeEach(() => {
   server.clearFaults();
   server.clearRequests();
 });
+
+/** A control request as the tests' own clients send it. */
+const control = (action: string, init: RequestInit = {}) =>
+  fetch(`${server.origin}/__control/${action}`, {
+    ...init,
+    headers: { [CONTROL_HEADER]: '1', ...(init.headers as Record<string, string>) },
+  });
 
 const byteOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
@@ -495,7 +503,7 @@ describe('object metadata', () => {
   it('follows an object replaced through the control API, and matches what the storage client reads', async () => {
     await server.putObject('meta/replaced.txt', 'first version');
     expect((await metadataOf('meta/replaced.txt')).md5Hash).toBe(md5('first version'));
-    await fetch(`${server.origin}/__control/object?path=meta%2Freplaced.txt`, {
+    await control('object?path=meta%2Freplaced.txt', {
       method: 'PUT',
       body: '123456789',
     });
@@ -563,7 +571,7 @@ describe('object paths from outside', () => {
   });
 
   it('refuses a control upload outside the content folder', async () => {
-    const res = await fetch(`${server.origin}/__control/object?path=${encodeURIComponent('../escape.txt')}`, {
+    const res = await control(`object?path=${encodeURIComponent('../escape.txt')}`, {
       method: 'PUT',
       body: 'x',
     });
@@ -583,8 +591,6 @@ describe('object paths from outside', () => {
 
 describe('control over HTTP', () => {
   it('puts, faults, logs, removes and resets content', async () => {
-    const control = (action: string, init?: RequestInit) =>
-      fetch(`${server.origin}/__control/${action}`, init);
     const objectPath = 'books/hindi/99नया$भाग.pdf';
 
     const put = await control(`object?path=${encodeURIComponent(objectPath)}`, {
@@ -618,5 +624,72 @@ describe('control over HTTP', () => {
     expect(await (await control('requests')).json()).toEqual([]);
     const names = (await listAll(ref(storage, 'books/hindi'))).items.map((r) => r.name);
     expect(names.filter((n) => n.endsWith('.pdf'))).toEqual(SAMPLE_BOOKS);
+  });
+});
+
+describe('control refuses what a web page could send', () => {
+  /** A request with exactly these headers (Node's fetch cannot set Host), answered with its status. */
+  const rawControl = (method: string, action: string, headers: Record<string, string>, body = '') =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(`${server.origin}/__control/${action}`, { method, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  const pdfs = async () => (await listAll(ref(storage, 'books/hindi'))).items.map((r) => r.name);
+  const own = () => ({ Host: new URL(server.origin).host });
+
+  beforeAll(() => server.reset());
+
+  it.each<{ label: string; headers: Record<string, string> }>([
+    { label: 'no header, as a no-cors request must be', headers: {} },
+    {
+      label: 'a form post from a page',
+      headers: { Origin: 'http://127.0.0.1:4173', 'Content-Type': 'application/x-www-form-urlencoded' },
+    },
+    {
+      label: 'the header, from another origin',
+      headers: { [CONTROL_HEADER]: '1', Origin: 'http://evil.test' },
+    },
+    { label: 'the header, from an opaque origin', headers: { [CONTROL_HEADER]: '1', Origin: 'null' } },
+    {
+      label: 'the header, to another host name (DNS rebinding)',
+      headers: { [CONTROL_HEADER]: '1', Host: 'evil.test:9199' },
+    },
+  ])('refuses $label and changes nothing', async ({ headers }) => {
+    const before = await pdfs();
+    const all = { ...own(), ...headers };
+    expect(await rawControl('POST', 'clear-content', all)).toBe(403);
+    expect(await rawControl('PUT', 'object?path=books%2Fhindi%2Fplanted.pdf', all, '%PDF-')).toBe(403);
+    expect(await rawControl('POST', 'fault', all, JSON.stringify({ path: '', fault: { status: 500 } }))).toBe(
+      403,
+    );
+    expect(await pdfs()).toEqual(before);
+    expect(before).toContain(SAMPLE_BOOKS[0]);
+  });
+
+  it('answers its own clients, and the readiness probe without the header', async () => {
+    expect(
+      await rawControl('GET', 'requests', { ...own(), [CONTROL_HEADER]: '1', Origin: server.origin }),
+    ).toBe(200);
+    expect(await rawControl('GET', 'health', own())).toBe(200);
+  });
+
+  it('clears only what the server wrote, never a file it found in its folder', async () => {
+    const foreign = path.join(dir, 'content', 'books', 'hindi', '50found.pdf');
+    await writeFile(foreign, 'not the server’s');
+    await server.putObject('books/hindi/51put.pdf', 'put by a test');
+    expect(server.tokenOf('books/hindi/50found.pdf')).toBeDefined();
+
+    expect((await control('clear-content', { method: 'POST' })).status).toBe(200);
+
+    expect(await pdfs()).toEqual(['50found.pdf']);
+    expect(await (await fetch(server.downloadUrl('books/hindi/50found.pdf'))).text()).toBe(
+      'not the server’s',
+    );
+    await rm(foreign);
+    await server.reset();
   });
 });

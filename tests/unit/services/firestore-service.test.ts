@@ -1,11 +1,11 @@
 import { deleteApp, getApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { overridePlatform } from '../../../src/platform';
 import { webHttp } from '../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
 import { memoryFiles } from '../../fakes/memory-files';
+import { overridePlatform } from '../../fakes/platform';
 import { contentServerPerFile } from '../content-server';
 
 const server = contentServerPerFile();

@@ -1,7 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overridePlatform } from '../../../src/platform';
 import { nativeFiles } from '../../../src/platform/native/files';
-import { nativeHttp } from '../../../src/platform/native/http';
 import type { ConnectionKind, Files, Http, ShareRequest } from '../../../src/platform/ports';
 import { webHttp } from '../../../src/platform/web/http';
 import { FileData } from '../../../src/services/firestore-service';
@@ -9,6 +7,7 @@ import { Utils } from '../../../src/utils/utils';
 import type { Fault } from '../../contracts/content-control';
 import { sameBytes, sampleBody } from '../../contracts/http.contract';
 import { memoryFiles } from '../../fakes/memory-files';
+import { overridePlatform } from '../../fakes/platform';
 import { type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
 import { contentServerPerFile } from '../content-server';
 
@@ -30,7 +29,7 @@ let fakes: PluginFakes | undefined;
 afterAll(() => fakes?.remove());
 
 // The one download algorithm, on both adapter sets: the browser's (here over Node's fetch and files in
-// memory) and Android's (file-transfer and the filesystem plugin, as small fakes over a real folder).
+// memory) and Android's (fetch writing through the filesystem plugin, a small fake over a real folder).
 // `root` is the top of everything the adapters can write, so a walk from it finds any stray file.
 const platforms: [string, () => Promise<{ files: Files; http: Http; root: string }>][] = [
   ['browser adapters', async () => ({ files: memoryFiles(), http: webHttp(), root: '/' })],
@@ -41,7 +40,7 @@ const platforms: [string, () => Promise<{ files: Files; http: Http; root: string
       fakes = await pluginFakes();
       return {
         files: nativeFiles(fakes.filesystem),
-        http: nativeHttp(fakes.fileTransfer, fakes.filesystem),
+        http: webHttp(),
         root: fakes.root,
       };
     },

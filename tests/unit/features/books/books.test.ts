@@ -2,12 +2,12 @@ import { deleteApp, getApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPDFCoverImage, listBooks, openBook } from '../../../../src/features/books/books';
-import { overridePlatform } from '../../../../src/platform';
 import type { ConnectionKind, Files } from '../../../../src/platform/ports';
 import { webHttp } from '../../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../../src/services/firestore-service';
 import { sampleBody } from '../../../contracts/http.contract';
 import { memoryFiles } from '../../../fakes/memory-files';
+import { overridePlatform } from '../../../fakes/platform';
 import { contentServerPerFile } from '../../content-server';
 
 const server = contentServerPerFile();

@@ -1,7 +1,9 @@
-import { afterEach } from 'vitest';
-import { nativeFiles } from '../../../../src/platform/native/files';
+import { readdir, readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BRIDGE_WRITE_BYTES, fileUrlOf, nativeFiles } from '../../../../src/platform/native/files';
+import type { Files } from '../../../../src/platform/ports';
 import { filesContract } from '../../../contracts/files.contract';
-import { type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
+import { fileExtensionFromUrl, type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
 
 let fakes: PluginFakes | undefined;
 afterEach(async () => {
@@ -9,7 +11,106 @@ afterEach(async () => {
   fakes = undefined;
 });
 
+const display = (url: string) => `https://localhost/_capacitor_file_${url.slice(7)}`;
+
 filesContract('Android over the Filesystem plugin', async () => {
   fakes = await pluginFakes();
-  return nativeFiles(fakes.filesystem, (url) => `https://localhost/_capacitor_file_${url.slice(7)}`);
+  return nativeFiles(fakes.filesystem, display);
+});
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('Android files', () => {
+  let files: Files;
+  let folder: string;
+  let calls: string[];
+
+  beforeEach(async () => {
+    const made = await pluginFakes();
+    fakes = made;
+    calls = [];
+    // Counts the plugin calls that carry data over the bridge.
+    const counted = {
+      ...made.filesystem,
+      writeFile: (options: Parameters<typeof made.filesystem.writeFile>[0]) => {
+        calls.push(`write ${options.path}`);
+        return made.filesystem.writeFile(options);
+      },
+      appendFile: (options: Parameters<typeof made.filesystem.appendFile>[0]) => {
+        calls.push(`append ${options.path}`);
+        return made.filesystem.appendFile(options);
+      },
+    };
+    files = nativeFiles(counted, display);
+    folder = `${await files.documentsPath()}/hindi`;
+    await files.makeFolders(folder);
+  });
+
+  it('never lets a writer given up on write into a later opening of the same path', async () => {
+    const path = `${folder}/एक.pdf_temp`;
+    const abandoned = await files.openForWriting(path);
+    await abandoned.write(bytes(1, 1, 1));
+    const retry = await files.openForWriting(path);
+    await retry.write(bytes(2, 2));
+    // The abandoned download's last chunk arrives, then its cleanup closes it after the retry began.
+    await abandoned.write(bytes(1));
+    await abandoned.close();
+    expect(await files.read(path)).toEqual(bytes());
+    await retry.close();
+    expect(await files.read(path)).toEqual(bytes(2, 2));
+    await expect(abandoned.write(bytes(9))).rejects.toThrow('closed');
+    // No part file is left, and none was ever listed.
+    expect(await files.list(folder)).toEqual([path]);
+    expect(await readdir(folder)).toEqual(['एक.pdf_temp']);
+  });
+
+  it('sends writes over the bridge in large calls and removes part files a stopped run left', async () => {
+    const path = `${folder}/b.pdf_temp`;
+    const stopped = await files.openForWriting(path);
+    await stopped.write(new Uint8Array(BRIDGE_WRITE_BYTES));
+    expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toHaveLength(1);
+
+    // A new run of the app: the earlier writer's part file is nobody's now.
+    files = nativeFiles(fakes?.filesystem ?? ({} as never), display);
+    calls = [];
+    const file = await files.openForWriting(path);
+    for (let chunk = 0; chunk < 40; chunk++) await file.write(new Uint8Array(64 * 1024).fill(chunk));
+    await file.close();
+    expect(await readdir(folder)).toEqual(['b.pdf_temp']);
+    const written = await files.read(path);
+    expect(written.length).toBe(40 * 64 * 1024);
+    expect(written[39 * 64 * 1024]).toBe(39);
+  });
+
+  it('batches small chunks into few plugin calls', async () => {
+    const file = await files.openForWriting(`${folder}/c.pdf_temp`);
+    for (let chunk = 0; chunk < 48; chunk++) await file.write(new Uint8Array(64 * 1024));
+    await file.close();
+    // One truncation at opening, three part writes of at most 1 MiB, and one for what is left.
+    expect(calls.filter((call) => call.includes('.part'))).toHaveLength(3);
+  });
+
+  it.each([
+    ['01ऋजुपथिका$भाग 1.pdf', 'pdf'],
+    ['नियम #2 ?.pdf', 'pdf'],
+    ["100% (it's) ~new~!.jpg", 'jpg'],
+    ['course.jpg', 'jpg'],
+  ])(
+    'gives a display URL and a file URL that keep %s whole and its extension visible',
+    async (name, extension) => {
+      const path = `${folder}/${name}`;
+      await files.writeWhole(path, bytes(7));
+      const url = fileUrlOf(path);
+      expect(decodeURIComponent(new URL(url).pathname)).toBe(path);
+      expect(fileExtensionFromUrl(url)).toBe(extension);
+      expect(await files.displayUrl(path)).toBe(display(url));
+      expect(await readFile(path)).toEqual(Buffer.from([7]));
+    },
+  );
+
+  it('keeps the temporary folder inside the cache, in the one folder the file provider shares', async () => {
+    const temporary = await files.temporaryPath();
+    expect(temporary).toBe(`${fakes?.folders.cache}/shared`);
+    expect(await files.exists(temporary)).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import { nativeFiles } from '../../../../src/platform/native/files';
-import { nativeHttp } from '../../../../src/platform/native/http';
+import { webHttp } from '../../../../src/platform/web/http';
 import { controlOf } from '../../../contracts/content-control';
 import { httpContract } from '../../../contracts/http.contract';
 import { type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
@@ -13,12 +13,13 @@ afterEach(async () => {
   fakes = undefined;
 });
 
+// Android downloads with the WebView's fetch and writes through the Filesystem plugin.
 httpContract(
-  'Android over the FileTransfer plugin',
+  'Android: fetch into the Filesystem plugin',
   async () => {
     fakes = await pluginFakes();
-    return { http: nativeHttp(fakes.fileTransfer, fakes.filesystem), files: nativeFiles(fakes.filesystem) };
+    return { http: webHttp(), files: nativeFiles(fakes.filesystem) };
   },
   () => controlOf(server()),
-  { tellsEncoding: false },
+  { tellsEncoding: true },
 );

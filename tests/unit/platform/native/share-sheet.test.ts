@@ -1,10 +1,9 @@
-import { readFile } from 'node:fs/promises';
-import type { ShareOptions } from '@capacitor/share';
-import { afterEach } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mediaTypeOf } from '../../../../src/lib/media-type';
 import { nativeFiles } from '../../../../src/platform/native/files';
 import { nativeShareSheet } from '../../../../src/platform/native/share-sheet';
 import { type SheetSeen, shareSheetContract } from '../../../contracts/share-sheet.contract';
-import { type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
+import { type ChooserEnd, type PluginFakes, pluginFakes, sharePluginFake } from '../../../fakes/plugin-fakes';
 
 let fakes: PluginFakes | undefined;
 afterEach(async () => {
@@ -12,21 +11,63 @@ afterEach(async () => {
   fakes = undefined;
 });
 
-shareSheetContract('Android over the Share plugin', async () => {
+async function setUp(end: () => ChooserEnd | Promise<ChooserEnd> = () => 'picked') {
   fakes = await pluginFakes();
-  let seen: SheetSeen | undefined;
-  const sheet = nativeShareSheet({
-    share: async (options: ShareOptions) => {
-      // The plugin opens each file URL itself.
-      const files = await Promise.all(
-        (options.files ?? []).map(async (url) => ({
-          name: decodeURI(url).slice(decodeURI(url).lastIndexOf('/') + 1),
-          bytes: new Uint8Array(await readFile(decodeURI(new URL(url).pathname))),
-        })),
-      );
-      seen = { files, text: options.text ?? '(none)' };
-      return {};
-    },
+  const share = await sharePluginFake(fakes.folders, end);
+  const files = nativeFiles(fakes.filesystem);
+  return { share, files, sheet: nativeShareSheet(share.plugin) };
+}
+
+shareSheetContract('Android over the Share plugin', async () => {
+  const { share, files, sheet } = await setUp();
+  const seen = (): SheetSeen | undefined => {
+    const intent = share.intents.at(-1);
+    return intent && { files: intent.files, text: intent.text ?? '(none)' };
+  };
+  return { sheet, files, seen };
+});
+
+describe('Android share sheet', () => {
+  const share =
+    (files: Awaited<ReturnType<typeof setUp>>['files'], sheet: Awaited<ReturnType<typeof setUp>>['sheet']) =>
+    async (path: string) => {
+      await files.writeWhole(path, new Uint8Array([1]));
+      return sheet.share({ paths: [path], types: [mediaTypeOf(path)], text: '' });
+    };
+
+  it.each([
+    ['01ऋजुपथिका$भाग 1.pdf', 'application/pdf'],
+    ['नियम #2?.pdf', 'application/pdf'],
+    ['50% छूट (नया).pdf', 'application/pdf'],
+  ])('shares the book %s as %s', async (name, type) => {
+    const { share: plugin, files, sheet } = await setUp();
+    const folder = `${await files.documentsPath()}/hindi`;
+    await files.makeFolders(folder);
+    expect(await share(files, sheet)(`${folder}/${name}`)).toBe('shared');
+    expect(plugin.intents[0]).toMatchObject({ type, paths: [`${folder}/${name}`] });
   });
-  return { sheet, files: nativeFiles(fakes.filesystem), seen: () => seen };
+
+  it('shares a poster from the temporary folder as image/jpeg', async () => {
+    const { share: plugin, files, sheet } = await setUp();
+    expect(await share(files, sheet)(`${await files.temporaryPath()}/कोर्स पोस्टर.jpg`)).toBe('shared');
+    expect(plugin.intents[0]?.type).toBe('image/jpeg');
+  });
+
+  it('fails for a file outside the folders the file provider shares', async () => {
+    const { files, sheet } = await setUp();
+    const other = `${await files.documentsPath()}/other`;
+    await files.makeFolders(other);
+    await expect(share(files, sheet)(`${other}/a.pdf`)).rejects.toThrow('Failed to find configured root');
+  });
+
+  it('resolves as dismissed when the chooser is closed, and as busy for a second tap while it is open', async () => {
+    let close: ((end: ChooserEnd) => void) | undefined;
+    const { files, sheet } = await setUp(() => new Promise((resolve) => (close = resolve)));
+    const path = `${await files.temporaryPath()}/p.jpg`;
+    const first = share(files, sheet)(path);
+    await expect.poll(() => close).toBeDefined();
+    expect(await share(files, sheet)(path)).toBe('busy');
+    close?.('dismissed');
+    expect(await first).toBe('dismissed');
+  });
 });

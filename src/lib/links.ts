@@ -1,0 +1,13 @@
+/**
+ * Which links the app hands to a browser: https only. A browser tab (or a Custom Tab) is a full browser,
+ * so a link of another scheme could reach into the phone (`intent:`, `file:`, `javascript:`) or go out
+ * unencrypted (`http:`). Links inside books pass through the same rule.
+ */
+export function isOpenableLink(url: URL): boolean {
+  return url.protocol === 'https:';
+}
+
+/** Rejects what `isOpenableLink` refuses, naming the scheme. */
+export function assertOpenableLink(url: URL): void {
+  if (!isOpenableLink(url)) throw new Error(`Only https links are opened: ${url.protocol}`);
+}
