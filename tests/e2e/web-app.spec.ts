@@ -44,6 +44,15 @@ test('a second visit without a connection reaches home, the stored books and a b
   await waitForHome(page);
   expect(await offlineReady(page)).toBe(true);
 
+  // Chromium's own verdict on the manifest, icons and service worker: nothing stands in the way of
+  // installing the app but the test browser's profile, which is an incognito one.
+  const cdp = await context.newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'ऋजुपथिका', display: 'standalone' });
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+
   const status = await openFirstBook(page);
 
   await context.setOffline(true);
