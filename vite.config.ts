@@ -4,6 +4,8 @@ import { defineConfig } from 'vite';
 import { contentSecurityPolicyTag } from './scripts/csp.ts';
 import { offlineShell } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
+import { responsiveImages } from './scripts/vite-responsive-images.ts';
+import { SPLASH_SIZES } from './src/lib/picture-sizes.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -12,7 +14,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig(({ mode }) => ({
   // Relative asset URLs let the same build run from the Android WebView's origin and from any web path.
   base: './',
-  plugins: [react(), pdfjsAssets(), contentSecurityPolicyTag(), offlineShell(mode)],
+  plugins: [
+    react(),
+    pdfjsAssets(),
+    contentSecurityPolicyTag(),
+    // The splash is the first thing drawn: its picture is asked for with the page, not once the scripts run.
+    responsiveImages({ preload: [{ name: 'splash', sizes: SPLASH_SIZES }] }),
+    offlineShell(mode),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,9 +1,17 @@
 // @ts-check
-// npm run bench [-- --only download,open,startup,grid] [--reps N]
+// npm run bench [-- --only download,open,books,startup,grid] [--reps N]
 // Every row is a ratio against a baseline measured in this same run, so the figures hold on a noisy
 // machine. Servers listen on loopback only and are stopped at the end.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import mime from 'mime';
-import { chromium, devices } from 'playwright-core';
+import { chromium, devices } from 'playwright';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { startContentServer } from '../server/content-server.mjs';
@@ -22,24 +30,44 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = path.join(ROOT, 'bench', 'out');
 const APP_OUT = path.join(OUT, 'app');
 const PAGES_OUT = path.join(OUT, 'pages');
+// On the clone's own disk, not in a memory-backed /tmp: the rows that write files measure a disk.
+const PROFILE = path.join(OUT, 'profile');
+const SCRATCH = path.join(OUT, 'scratch');
+const CONTENT_DIR = path.join(OUT, 'content');
 const CONTENT_PORT = 9300;
 const STATIC_PORT = 9301;
 const MB = 1024 * 1024;
 const KB = 1024;
 const DEVICE = devices['Pixel 7'];
+const PHASES = ['download', 'open', 'books', 'startup', 'grid'];
+// The least number of repetitions a goal is judged on.
+const MIN_REPS = 5;
 
 const { values: options } = parseArgs({
   options: {
-    only: { type: 'string', default: 'download,open,startup,grid' },
+    only: { type: 'string', default: PHASES.join(',') },
     reps: { type: 'string' },
   },
 });
 const only = new Set((options.only ?? '').split(',').map((s) => s.trim()));
+for (const name of only) if (!PHASES.includes(name)) throw new Error(`--only: no phase ${name} (${PHASES})`);
 const repsOverride = options.reps ? Number(options.reps) : undefined;
 /** @param {number} n */
 const reps = (n) => repsOverride ?? n;
 
-/** @typedef {{ row: string, ours: number, baseline: number | null, unit: string, ratio: number | null, goal: string, met: boolean, note?: string, samples?: Record<string, number[]> }} Row */
+/**
+ * @typedef {object} Row
+ * @property {string} row
+ * @property {number} ours
+ * @property {number | null} baseline
+ * @property {string} unit
+ * @property {number | null} ratio
+ * @property {string} goal
+ * @property {boolean | null} met null: a row that informs and has no goal
+ * @property {number} runs how many repetitions the median is taken over
+ * @property {string} [note]
+ * @property {Record<string, number[]>} [samples]
+ */
 
 /** @type {Row[]} */
 const rows = [];
@@ -51,6 +79,11 @@ function median(values) {
   return sorted.length % 2 ? (sorted[mid] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
+/** @param {number[]} values */
+const spread = (values) =>
+  values.length ? `${figure(Math.min(...values))}–${figure(Math.max(...values))}` : '—';
+
+/** The baseline of the download rows; Debian's curl (`apt-get install curl`). */
 function curlPath() {
   try {
     return execFileSync('which', ['curl'], { encoding: 'utf8' }).trim() || undefined;
@@ -102,13 +135,18 @@ function startStaticServer() {
 
 const ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;
 
-/** @param {import('playwright-core').Browser} browser */
-async function newAppContext(browser) {
-  return browser.newContext({ ...DEVICE, baseURL: ORIGIN });
-}
+const BROWSER_ARGS = [
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /**
- * @param {import('playwright-core').Page} page
+ * @param {import('playwright').Page} page
  * @param {string} name
  * @param {...unknown} args
  */
@@ -126,7 +164,7 @@ function callBench(page, name, ...args) {
   );
 }
 
-/** @param {import('playwright-core').BrowserContext} context */
+/** @param {import('playwright').BrowserContext} context */
 async function benchPage(context) {
   const page = await context.newPage();
   await page.goto('/bench/');
@@ -134,103 +172,228 @@ async function benchPage(context) {
   return page;
 }
 
+/** @typedef {Awaited<ReturnType<typeof startContentServer>>} ContentServer */
+
+/** @param {string} file the time it takes to read the file the way the content server reads it */
+async function readSpeed(file) {
+  const started = process.hrtime.bigint();
+  let bytes = 0;
+  for await (const chunk of createReadStream(file)) bytes += chunk.length;
+  return bytes / MB / (Number(process.hrtime.bigint() - started) / 1e9);
+}
+
+/** @param {string} curl @param {string} url @param {string} target */
+async function curlSpeed(curl, url, target) {
+  // Asynchronously: the content server answering it runs in this process.
+  const { stdout } = await promisify(execFile)(curl, [
+    '-s',
+    '-f',
+    '-o',
+    target,
+    '-w',
+    '%{size_download} %{time_total}',
+    url,
+  ]);
+  const [bytes, seconds] = stdout.trim().split(' ').map(Number);
+  return (bytes ?? 0) / MB / (seconds ?? Number.NaN);
+}
+
 /**
- * @param {Awaited<ReturnType<typeof startContentServer>>} content
- * @param {import('playwright-core').Browser} browser
+ * The JS heaps of the page's workers, which the page's own heap figure leaves out, read through the
+ * DevTools protocol: `sample` keeps the highest sum seen since `reset`.
+ * @param {import('playwright').BrowserContext} context @param {import('playwright').Page} page
  */
-async function downloadRows(content, browser) {
-  const curl = curlPath();
-  const scratch = mkdtempSync(path.join(os.tmpdir(), 'bench-curl-'));
-  const context = await newAppContext(browser);
-  const page = await benchPage(context);
-  /** @type {Record<number, { ours: number[], sink: number[], curl: number[], heap: number[], chunks: number[] }>} */
-  const bySize = {};
-  try {
-    for (const size of [50, 200]) {
-      const object = `books/hindi/bench-${size}.pdf`;
-      await content.putObject(object, paddedPdf({ pages: 1000, bytes: size * MB, label: `${size} MB` }));
-      const url = content.downloadUrl(object);
-      /** @type {{ ours: number[], sink: number[], curl: number[], heap: number[], chunks: number[] }} */
-      const runs = { ours: [], sink: [], curl: [], heap: [], chunks: [] };
-      bySize[size] = runs;
-      if (size === 50) {
-        // Warm-up, not counted: the first call also compiles and allocates what every later one reuses.
-        await callBench(page, 'download', url);
-      }
-      // Interleaved, so that a slow moment of the machine falls on all three alike.
-      for (let i = 0; i < reps(size === 200 ? 5 : 3); i++) {
-        if (curl) {
-          const target = path.join(scratch, 'book.pdf');
-          // Asynchronously: the content server answering it runs in this process.
-          const { stdout } = await promisify(execFile)(curl, [
-            '-s',
-            '-o',
-            target,
-            '-w',
-            '%{time_total}',
-            url,
-          ]);
-          const seconds = Number(stdout);
-          runs.curl.push(statSync(target).size / MB / seconds);
-          rmSync(target);
+async function workerHeaps(context, page) {
+  const cdp = await context.newCDPSession(page);
+  /** @type {Set<string>} */
+  const sessions = new Set();
+  /** @type {Map<number, (message: { result?: { usedSize?: number } }) => void>} */
+  const pending = new Map();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') sessions.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => {
+    if (event.sessionId) sessions.delete(event.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message);
+    pending.get(message.id)?.(message);
+    pending.delete(message.id);
+  });
+  /** @param {string} sessionId @returns {Promise<number>} */
+  const heapOf = (sessionId) =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      // A worker that ends before it answers counts as nothing.
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        resolve(0);
+      }, 1000);
+      pending.set(id, (message) => {
+        clearTimeout(timer);
+        resolve(message.result?.usedSize ?? 0);
+      });
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .catch(() => resolve(0));
+    });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  let peak = 0;
+  return {
+    /** Samples every few milliseconds while `work` runs; resolves with its result and the peak. */
+    async during(/** @type {() => Promise<unknown>} */ work) {
+      peak = 0;
+      let running = true;
+      const sampling = (async () => {
+        while (running) {
+          const heaps = await Promise.all([...sessions].map(heapOf));
+          peak = Math.max(
+            peak,
+            heaps.reduce((sum, used) => sum + used, 0),
+          );
+          await new Promise((resolve) => setTimeout(resolve, 10));
         }
+      })();
+      try {
+        return { result: await work(), workerPeak: peak };
+      } finally {
+        running = false;
+        await sampling;
+      }
+    },
+    workers: () => sessions.size,
+  };
+}
+
+/**
+ * @param {ContentServer} content
+ * @param {import('playwright').BrowserContext} context the persistent profile
+ */
+async function downloadRows(content, context) {
+  const curl = curlPath();
+  if (!curl) throw new Error('curl is the download rows’ baseline: apt-get install curl');
+  mkdirSync(SCRATCH, { recursive: true });
+  const page = await benchPage(context);
+  const workers = await workerHeaps(context, page);
+  let workersLeft = 0;
+  /** @type {Record<number, Record<'ours' | 'sink' | 'curl' | 'curlNull' | 'read' | 'peak' | 'workerPeak' | 'retained' | 'chunks', number[]>>} */
+  const bySize = {};
+  for (const size of [50, 200]) {
+    const object = `books/hindi/bench-${size}.pdf`;
+    await content.putObject(object, paddedPdf({ pages: 1000, bytes: size * MB, label: `${size} MB` }));
+    const url = content.downloadUrl(object);
+    /** @type {Record<'ours' | 'sink' | 'curl' | 'curlNull' | 'read' | 'peak' | 'workerPeak' | 'retained' | 'chunks', number[]>} */
+    const runs = {
+      ours: [],
+      sink: [],
+      curl: [],
+      curlNull: [],
+      read: [],
+      peak: [],
+      workerPeak: [],
+      retained: [],
+      chunks: [],
+    };
+    bySize[size] = runs;
+    if (size === 50) {
+      // Warm-up, not counted: the first call also compiles and allocates what every later one reuses.
+      await callBench(page, 'download', url);
+      await callBench(page, 'remove', `/documents/hindi/bench-${size}.pdf`);
+    }
+    // Interleaved, so that a slow moment of the machine falls on all of them alike.
+    for (let i = 0; i < reps(MIN_REPS); i++) {
+      if (size === 200) {
+        const target = path.join(SCRATCH, 'book.pdf');
+        runs.curl.push(await curlSpeed(curl, url, target));
+        rmSync(target);
+        runs.curlNull.push(await curlSpeed(curl, url, '/dev/null'));
+        runs.read.push(await readSpeed(path.join(CONTENT_DIR, ...object.split('/'))));
         const sink = /** @type {{ ms: number, bytes: number }} */ (await callBench(page, 'sink', url));
         runs.sink.push(sink.bytes / MB / (sink.ms / 1000));
-        const ours = /** @type {{ ms: number, bytes: number, heapGrowth: number, chunks: number }} */ (
-          await callBench(page, 'download', url)
-        );
-        if (ours.bytes !== size * MB && Math.abs(ours.bytes - size * MB) > MB) {
-          throw new Error(`download of ${size} MB stored ${ours.bytes} bytes`);
-        }
-        runs.ours.push(ours.bytes / MB / (ours.ms / 1000));
-        runs.heap.push(ours.heapGrowth / MB);
-        runs.chunks.push(ours.chunks);
-        await callBench(page, 'remove', `/documents/hindi/bench-${size}.pdf`);
       }
-      await content.removeObject(object);
+      const { result, workerPeak } = await workers.during(() => callBench(page, 'download', url));
+      const ours =
+        /** @type {{ ms: number, bytes: number, peak: number, retained: number, chunks: number }} */ (result);
+      runs.workerPeak.push(workerPeak / MB);
+      // Alive after the download (and the page's forced collection): whatever its heap holds is kept.
+      workersLeft = Math.max(workersLeft, workers.workers());
+      if (ours.bytes !== size * MB && Math.abs(ours.bytes - size * MB) > MB) {
+        throw new Error(`download of ${size} MB stored ${ours.bytes} bytes`);
+      }
+      runs.ours.push(ours.bytes / MB / (ours.ms / 1000));
+      runs.peak.push(ours.peak / MB);
+      runs.retained.push(ours.retained / MB);
+      runs.chunks.push(ours.chunks);
+      await callBench(page, 'remove', `/documents/hindi/bench-${size}.pdf`);
     }
-  } finally {
-    await context.close();
-    rmSync(scratch, { recursive: true, force: true });
+    await content.removeObject(object);
   }
+  await page.close();
+  rmSync(SCRATCH, { recursive: true, force: true });
   const big = bySize[200];
   const small = bySize[50];
   if (!big || !small) return;
   const ours = median(big.ours);
-  const curlSpeed = big.curl.length ? median(big.curl) : null;
+  const curlDisk = median(big.curl);
+  const ratio = ours / curlDisk;
   rows.push({
-    row: 'download speed (200 MB into the file system)',
+    row: 'download 200 MB into the file system (persistent profile)',
     ours,
-    baseline: curlSpeed,
+    baseline: curlDisk,
     unit: 'MB/s',
-    ratio: curlSpeed ? ours / curlSpeed : null,
-    goal: '≥ 0.8 × curl',
-    met: curlSpeed !== null && ours / curlSpeed >= 0.8,
-    note: curl ? `${median(big.chunks)} chunks` : 'curl not found: no baseline',
-    samples: { ours: big.ours, curl: big.curl },
+    ratio,
+    goal: '≥ 0.6 × curl to disk',
+    met: ratio >= 0.6,
+    runs: big.ours.length,
+    note:
+      `curl to disk ${figure(curlDisk)} MB/s, curl to /dev/null ${figure(median(big.curlNull))} MB/s, ` +
+      `the server reads the file at ${figure(median(big.read))} MB/s; ours ${spread(big.ours)} MB/s, ` +
+      `${median(big.chunks)} progress reports`,
+    samples: { ours: big.ours, curl: big.curl, curlNull: big.curlNull, serverRead: big.read },
   });
   const sink = median(big.sink);
   rows.push({
     row: 'download stream into a discarding sink',
     ours: sink,
-    baseline: curlSpeed,
+    baseline: curlDisk,
     unit: 'MB/s',
-    ratio: curlSpeed ? sink / curlSpeed : null,
-    goal: '(stream cost alone)',
-    met: true,
+    ratio: sink / curlDisk,
+    goal: '— (the stream alone)',
+    met: null,
+    runs: big.sink.length,
     samples: { sink: big.sink },
   });
-  const heapBig = median(big.heap);
-  const heapSmall = median(small.heap);
+  const retainedBig = median(big.retained);
+  const retainedSmall = median(small.retained);
+  // "Not more than after 50 MB", allowing for the heap's own noise between runs of the same size.
+  const tolerance = 0.5;
   rows.push({
-    row: 'download memory (JS heap growth, 200 MB vs 50 MB)',
-    ours: heapBig,
-    baseline: heapSmall,
+    row: 'JS heap retained after a 200 MB download',
+    ours: retainedBig,
+    baseline: retainedSmall,
     unit: 'MB',
-    ratio: heapSmall > 0 ? heapBig / heapSmall : null,
-    goal: '≤ 32 MB, not growing with size',
-    met: heapBig <= 32 && heapBig <= heapSmall + 4,
-    samples: { '200 MB': big.heap, '50 MB': small.heap },
+    ratio: null,
+    goal: `≤ 8 MB, ≤ 50 MB's (+${tolerance})`,
+    met: retainedBig <= 8 && retainedBig <= retainedSmall + tolerance,
+    runs: big.retained.length,
+    note:
+      `after a forced collection at the end, above the level after one at the start; baseline: the same ` +
+      `after 50 MB. Peak sampled every 5 ms: ${figure(median(big.peak))} MB for 200 MB ` +
+      `(${spread(big.peak)}), ${figure(median(small.peak))} MB for 50 MB (${spread(small.peak)}); ` +
+      `the page's workers at their highest ${figure(median(big.workerPeak))} MB for 200 MB, ` +
+      `${figure(median(small.workerPeak))} MB for 50 MB; ${workersLeft} worker(s) still running after a download`,
+    samples: {
+      'retained 200 MB': big.retained,
+      'retained 50 MB': small.retained,
+      'peak 200 MB': big.peak,
+      'peak 50 MB': small.peak,
+      'worker peak 200 MB': big.workerPeak,
+      'worker peak 50 MB': small.workerPeak,
+    },
   });
 }
 
@@ -239,7 +402,7 @@ const SMALL = '02Small book.pdf';
 
 /**
  * The time from the tap on a stored book's cover until the reader has painted its first page.
- * @param {import('playwright-core').BrowserContext} context
+ * @param {import('playwright').BrowserContext} context
  * @param {string} name
  */
 async function openInApp(context, name) {
@@ -278,10 +441,10 @@ async function openInApp(context, name) {
 }
 
 /**
- * @param {Awaited<ReturnType<typeof startContentServer>>} content
- * @param {import('playwright-core').Browser} browser
+ * @param {ContentServer} content
+ * @param {import('playwright').BrowserContext} context the persistent profile
  */
-async function openRows(content, browser) {
+async function openRows(content, context) {
   const books = [
     { name: LARGE, bytes: paddedPdf({ pages: 1000, bytes: 100 * MB, label: 'Large book' }) },
     { name: SMALL, bytes: paddedPdf({ pages: 10, label: 'Small book' }) },
@@ -291,14 +454,13 @@ async function openRows(content, browser) {
     await content.putObject(`books/hindi/${name}`, bytes);
     await content.putObject(`books/hindi/${name.replace('.pdf', '.jpg')}`, cover);
   }
-  const context = await newAppContext(browser);
   try {
     const page = await benchPage(context);
     for (const { name } of books) {
       await callBench(page, 'store', content.downloadUrl(`books/hindi/${name}`), `/documents/hindi/${name}`);
     }
     const width = DEVICE.viewport.width;
-    /** @type {Record<string, number[]>} */
+    /** @type {Record<'appLarge' | 'appSmall' | 'pdfjsLarge', number[]>} */
     const samples = { appLarge: [], appSmall: [], pdfjsLarge: [] };
     let bytesRead = 0;
     for (let i = 0; i < reps(7); i++) {
@@ -306,44 +468,116 @@ async function openRows(content, browser) {
       const direct = /** @type {{ ms: number, bytesRead: number }} */ (
         await callBench(fresh, 'renderFirstPage', `/documents/hindi/${LARGE}`, width)
       );
-      samples.pdfjsLarge?.push(direct.ms);
+      samples.pdfjsLarge.push(direct.ms);
       bytesRead = direct.bytesRead;
       await fresh.close();
-      samples.appLarge?.push(/** @type {number} */ (await openInApp(context, LARGE)));
-      samples.appSmall?.push(/** @type {number} */ (await openInApp(context, SMALL)));
+      samples.appLarge.push(/** @type {number} */ (await openInApp(context, LARGE)));
+      samples.appSmall.push(/** @type {number} */ (await openInApp(context, SMALL)));
     }
+    for (const { name } of books) await callBench(page, 'remove', `/documents/hindi/${name}`);
     await page.close();
-    const large = median(samples.appLarge ?? []);
-    const small = median(samples.appSmall ?? []);
-    const direct = median(samples.pdfjsLarge ?? []);
+    const large = median(samples.appLarge);
+    const small = median(samples.appSmall);
+    const direct = median(samples.pdfjsLarge);
     rows.push({
-      row: 'opening a large book (1000 pages, 100 MB)',
+      row: 'tap → page 1 painted, 1000-page 100 MB stored book',
       ours: large,
       baseline: direct,
       unit: 'ms',
       ratio: large / direct,
-      goal: '≤ 1.3 × pdf.js alone',
-      met: large / direct <= 1.3,
-      note: `pdf.js alone read ${(bytesRead / MB).toFixed(1)} MB of the file by ranges`,
-      samples: { app: samples.appLarge ?? [], 'pdf.js': samples.pdfjsLarge ?? [] },
+      goal: '≤ 1.2 × bare pdf.js page 1',
+      met: large / direct <= 1.2,
+      runs: samples.appLarge.length,
+      note: `pdf.js alone read ${(bytesRead / MB).toFixed(1)} MB of the file by ranges; app ${spread(samples.appLarge)} ms, pdf.js ${spread(samples.pdfjsLarge)} ms`,
+      samples: { app: samples.appLarge, 'pdf.js': samples.pdfjsLarge },
     });
     rows.push({
-      row: 'growth with size (1000 pages vs 10 pages)',
+      row: 'the same, 1000 pages vs 10 pages',
       ours: large,
       baseline: small,
       unit: 'ms',
       ratio: large / small,
-      goal: '≤ 1.5 ×',
-      met: large / small <= 1.5,
-      samples: { '1000 pages': samples.appLarge ?? [], '10 pages': samples.appSmall ?? [] },
+      goal: '≤ 1.15 ×',
+      met: large / small <= 1.15,
+      runs: samples.appSmall.length,
+      note: `10 pages ${spread(samples.appSmall)} ms`,
+      samples: { '1000 pages': samples.appLarge, '10 pages': samples.appSmall },
     });
   } finally {
-    await context.close();
     for (const { name } of books) {
       await content.removeObject(`books/hindi/${name}`);
       await content.removeObject(`books/hindi/${name.replace('.pdf', '.jpg')}`);
     }
   }
+}
+
+const LIST_BOOKS = 1500;
+const LIST_LATENCY_MS = 50;
+// Download URLs timed one after another for the baseline: enough for a steady median, far fewer
+// than the list, so that the row does not take the minute and more that asking for all would.
+const SINGLE_REQUESTS = 20;
+
+/**
+ * @param {ContentServer} content
+ * @param {import('playwright').BrowserContext} context
+ */
+async function booksRows(content, context) {
+  const book = paddedPdf({ pages: 1 });
+  /** @type {string[]} */
+  const objects = [];
+  for (let n = 0; n < LIST_BOOKS; n++) {
+    const object = `books/hindi/${String(n).padStart(4, '0')}पुस्तक ${n}.pdf`;
+    objects.push(object);
+    await content.putObject(object, book);
+  }
+  /** @type {number[]} */
+  const concurrent = [];
+  /** @type {number[]} */
+  const sequential = [];
+  /** @type {number[]} */
+  const lists = [];
+  /** @type {number[]} */
+  const singles = [];
+  try {
+    // Every request in the folder, the listing and each object's metadata (where its download URL
+    // comes from), waits this long before it is answered, as over a phone's connection.
+    content.setFault('books/hindi/', { latency: LIST_LATENCY_MS });
+    for (let i = 0; i < reps(MIN_REPS); i++) {
+      const page = await benchPage(context);
+      const parts = /** @type {{ listMs: number, urlMs: number[] }} */ (
+        await callBench(page, 'filesListParts', 'books/hindi', SINGLE_REQUESTS)
+      );
+      const one = median(parts.urlMs);
+      singles.push(one);
+      lists.push(parts.listMs);
+      sequential.push(parts.listMs + LIST_BOOKS * one);
+      await page.close();
+      const fresh = await benchPage(context);
+      const run = /** @type {{ ms: number, books: number }} */ (await callBench(fresh, 'filesList'));
+      if (run.books !== LIST_BOOKS) throw new Error(`getFilesList gave ${run.books} of ${LIST_BOOKS} books`);
+      concurrent.push(run.ms);
+      await fresh.close();
+    }
+  } finally {
+    content.clearFaults();
+    for (const object of objects) await content.removeObject(object);
+  }
+  const ours = median(concurrent);
+  const baseline = median(sequential);
+  rows.push({
+    row: `books list, ${LIST_BOOKS} books at ${LIST_LATENCY_MS} ms latency`,
+    ours,
+    baseline,
+    unit: 'ms',
+    ratio: ours / baseline,
+    goal: '≤ 0.2 × one request after another',
+    met: ours / baseline <= 0.2,
+    runs: concurrent.length,
+    note:
+      `baseline: the listing (${figure(median(lists))} ms) + ${LIST_BOOKS} × one download URL ` +
+      `(${figure(median(singles))} ms, median of ${SINGLE_REQUESTS} asked in turn); ours ${spread(concurrent)} ms`,
+    samples: { getFilesList: concurrent, 'one after another': sequential, 'one request': singles },
+  });
 }
 
 // Runs in the page from its first script on: notes when the home screen's buttons are first drawn.
@@ -361,15 +595,22 @@ function watchForHome() {
   requestAnimationFrame(look);
 }
 
-/** @param {import('playwright-core').Browser} browser */
+/** @param {import('playwright').Browser} browser */
+async function newAppContext(browser) {
+  return browser.newContext({ ...DEVICE, baseURL: ORIGIN });
+}
+
+/** @param {import('playwright').Browser} browser */
 async function startupRows(browser) {
   /** @type {number[]} */
   const bytes = [];
   /** @type {number[]} */
   const paints = [];
+  /** @type {number[]} */
+  const firstPaints = [];
   /** @type {string[]} */
   let loaded = [];
-  for (let i = 0; i < reps(5); i++) {
+  for (let i = 0; i < reps(MIN_REPS); i++) {
     const context = await newAppContext(browser);
     try {
       const page = await context.newPage();
@@ -394,57 +635,78 @@ async function startupRows(browser) {
       await context.close();
     }
   }
-  for (let i = 0; i < reps(5); i++) {
+  for (let i = 0; i < reps(MIN_REPS); i++) {
     const context = await newAppContext(browser);
     try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto('/');
-      const paint = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            new PerformanceObserver((list) => {
-              const first = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
-              if (first) resolve(first.startTime);
-            }).observe({ type: 'paint', buffered: true });
-          }),
+      // The splash image's own paint (its largest-contentful-paint entry), and the first paint of anything.
+      const paint = /** @type {{ splash: number, first: number }} */ (
+        await page.evaluate(
+          () =>
+            new Promise((resolve, reject) => {
+              const found = { splash: Number.NaN, first: Number.NaN };
+              const done = () => {
+                if (Number.isFinite(found.splash) && Number.isFinite(found.first)) resolve(found);
+              };
+              new PerformanceObserver((list) => {
+                for (const entry of list.getEntries()) {
+                  const lcp = /** @type {PerformanceEntry & { url?: string }} */ (entry);
+                  if (lcp.url?.includes('splash')) found.splash = entry.startTime;
+                }
+                done();
+              }).observe({ type: 'largest-contentful-paint', buffered: true });
+              new PerformanceObserver((list) => {
+                const first = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
+                if (first) found.first = first.startTime;
+                done();
+              }).observe({ type: 'paint', buffered: true });
+              setTimeout(
+                () => reject(new Error(`the splash image was not painted: ${JSON.stringify(found)}`)),
+                15_000,
+              );
+            }),
+        )
       );
-      const splash = await page.locator('img').first().getAttribute('src');
-      if (!splash?.includes('splash')) throw new Error('the first screen drawn was not the splash screen');
-      paints.push(/** @type {number} */ (paint));
+      paints.push(paint.splash);
+      firstPaints.push(paint.first);
     } finally {
       await context.close();
     }
   }
   const size = median(bytes);
   rows.push({
-    row: 'start-up: JS and CSS before home is interactive',
+    row: 'initial JS+CSS before home is interactive',
     ours: size,
     baseline: null,
     unit: 'KB gzip',
-    ratio: size / 150,
-    goal: '≤ 150 KB',
-    met: size <= 150,
+    ratio: size / 120,
+    goal: '≤ 120 KB gzip',
+    met: size <= 120,
+    runs: bytes.length,
     note: loaded.map((url) => path.basename(new URL(url).pathname)).join(' '),
     samples: { kb: bytes },
   });
   const paint = median(paints);
   rows.push({
-    row: "start-up: splash's first paint, 4× CPU throttling",
+    row: 'splash painted at 4× CPU throttling',
     ours: paint,
     baseline: null,
     unit: 'ms',
-    ratio: paint / 1000,
-    goal: '≤ 1000 ms',
-    met: paint <= 1000,
-    samples: { ms: paints },
+    ratio: paint / 800,
+    goal: '≤ 800 ms',
+    met: paint <= 800,
+    runs: paints.length,
+    note: `the splash image's paint, ${spread(paints)} ms; first contentful paint ${figure(median(firstPaints))} ms`,
+    samples: { splash: paints, firstContentfulPaint: firstPaints },
   });
 }
 
 /**
- * @param {Awaited<ReturnType<typeof startContentServer>>} content
- * @param {import('playwright-core').Browser} browser
+ * @param {ContentServer} content
+ * @param {import('playwright').Browser} browser
  */
 async function gridRows(content, browser) {
   const count = 500;
@@ -458,18 +720,10 @@ async function gridRows(content, browser) {
     await content.putObject(`books/hindi/${name}`, book);
     await content.putObject(`books/hindi/${name.replace('.pdf', '.jpg')}`, cover);
   }
-  /** @type {number[]} */
-  const requestRatios = [];
-  /** @type {number[]} */
-  const requestCounts = [];
-  /** @type {number[]} */
-  const nearCounts = [];
-  /** @type {number[]} */
-  const longFrames = [];
-  /** @type {number[]} */
-  const flings = [];
+  /** @type {Record<'requests' | 'visible' | 'duplicates' | 'longFrames' | 'gestures', number[]>} */
+  const runs = { requests: [], visible: [], duplicates: [], longFrames: [], gestures: [] };
   try {
-    for (let i = 0; i < reps(3); i++) {
+    for (let i = 0; i < reps(MIN_REPS); i++) {
       const context = await newAppContext(browser);
       try {
         const page = await context.newPage();
@@ -487,16 +741,25 @@ async function gridRows(content, browser) {
           if (now === seen) break;
           seen = now;
         }
-        const near = await page.evaluate((total) => {
+        const distinct = new Set(coverRequests(content).map((r) => r.objectPath)).size;
+        const visible = await page.evaluate(() => {
           const grid = /** @type {HTMLElement} */ (document.querySelector('[data-testid="books-grid"]'));
-          const tileHeight = grid.clientWidth / 2 / 0.625;
-          // The rows in view and the one next to it, two tiles each.
-          return Math.min(total, (Math.ceil(grid.clientHeight / tileHeight) + 1) * 2);
-        }, count);
-        requestCounts.push(seen);
-        nearCounts.push(near);
-        requestRatios.push(seen / near);
+          const view = grid.getBoundingClientRect();
+          // Tiles with any part inside the grid's visible box.
+          return [...document.querySelectorAll('[data-testid="book-tile"]')].filter((tile) => {
+            const box = tile.getBoundingClientRect();
+            return (
+              box.bottom > view.top && box.top < view.bottom && box.right > view.left && box.left < view.right
+            );
+          }).length;
+        });
+        runs.requests.push(seen);
+        runs.visible.push(visible);
+        runs.duplicates.push(seen - distinct);
 
+        const cdp = await context.newCDPSession(page);
+        // A phone's main thread, not 15 desktop cores.
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.evaluate(() => {
           const store = /** @type {{ longFrames: number }} */ (/** @type {unknown} */ (globalThis));
           store.longFrames = 0;
@@ -507,7 +770,6 @@ async function gridRows(content, browser) {
             for (const entry of list.getEntries()) if (entry.duration > 50) store.longFrames++;
           }).observe({ type });
         });
-        const cdp = await context.newCDPSession(page);
         const box = await page.getByTestId('books-grid').boundingBox();
         if (!box) throw new Error('no grid on screen');
         let gestures = 0;
@@ -529,10 +791,10 @@ async function gridRows(content, browser) {
         }
         await page.waitForTimeout(500);
         if (gestures >= 400) {
-          throw new Error(`flinging stopped at ${reached.top} of ${reached.end} px`);
+          throw new Error(`scrolling stopped at ${reached.top} of ${reached.end} px`);
         }
-        flings.push(gestures);
-        longFrames.push(
+        runs.gestures.push(gestures);
+        runs.longFrames.push(
           await page.evaluate(
             () => /** @type {{ longFrames: number }} */ (/** @type {unknown} */ (globalThis)).longFrames,
           ),
@@ -547,32 +809,37 @@ async function gridRows(content, browser) {
       await content.removeObject(`books/hindi/${name.replace('.pdf', '.jpg')}`);
     }
   }
-  const ratio = median(requestRatios);
+  const ratios = runs.requests.map((n, i) => n / (runs.visible[i] ?? Number.NaN));
+  const ratio = median(ratios);
+  const duplicates = Math.max(...runs.duplicates);
   rows.push({
-    row: `grid: cover requests on opening ${count} books`,
-    ours: median(requestCounts),
-    baseline: median(nearCounts),
-    unit: 'requests',
+    row: `covers requested on opening a ${count}-book grid`,
+    ours: median(runs.requests),
+    baseline: median(runs.visible),
+    unit: 'covers',
     ratio,
-    goal: '≈ 1 × tiles in or near view',
-    met: ratio >= 0.75 && ratio <= 1.25,
-    samples: { requests: requestCounts, near: nearCounts },
+    goal: '≤ 1.5 × tiles visible, no duplicate',
+    met: ratio <= 1.5 && duplicates === 0,
+    runs: ratios.length,
+    note: `baseline: tiles with any part in view; ${duplicates} covers asked for twice (most in one run)`,
+    samples: runs,
   });
-  const frames = median(longFrames);
+  const frames = median(runs.longFrames);
+  const gestures = median(runs.gestures);
   rows.push({
-    row: 'grid: long frames (> 50 ms) scrolling to the end',
+    row: 'long frames (> 50 ms) scrolling the grid to the end, 4× CPU throttling',
     ours: frames,
-    baseline: median(flings),
+    baseline: gestures,
     unit: 'frames',
-    ratio: frames / Math.max(1, median(flings)),
-    goal: '≈ 0 per gesture',
-    met: frames <= Math.max(1, median(flings) * 0.1),
-    note: 'baseline: the scroll gestures it took to reach the end',
-    samples: { longFrames, flings },
+    ratio: frames / Math.max(1, gestures),
+    goal: '≤ 0.1 per gesture',
+    met: frames <= Math.max(1, gestures * 0.1),
+    runs: runs.longFrames.length,
+    note: `baseline: the scroll gestures it took to reach the end; long frames ${spread(runs.longFrames)}`,
   });
 }
 
-/** @param {Awaited<ReturnType<typeof startContentServer>>} content */
+/** @param {ContentServer} content */
 function coverRequests(content) {
   return content
     .requests()
@@ -584,8 +851,11 @@ function coverRequests(content) {
 /** @param {number} value */
 function figure(value) {
   if (!Number.isFinite(value)) return '—';
-  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(value >= 10 ? 1 : 2);
+  return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(Math.abs(value) >= 10 ? 1 : 2);
 }
+
+/** @param {Row} r */
+const verdict = (r) => (r.met === null ? '' : r.met ? 'met' : 'NOT MET');
 
 function printTable() {
   const lines = rows.map((r) => [
@@ -594,14 +864,21 @@ function printTable() {
     r.baseline === null ? '—' : `${figure(r.baseline)} ${r.unit}`,
     r.ratio === null ? '—' : `${r.ratio.toFixed(2)} ×`,
     r.goal,
-    r.met ? 'met' : 'NOT MET',
+    verdict(r),
+    String(r.runs),
   ]);
-  const header = ['row', 'ours', 'baseline', 'ratio', 'goal', ''];
+  const header = ['row', 'ours', 'baseline', 'ratio', 'goal', 'verdict', 'runs'];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
-  const format = (/** @type {string[]} */ cells) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
-  console.log(`\n${format(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  const format = (/** @type {string[]} */ cells) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  console.log(`\nMedians; ours and the baseline measured in this run.\n\n${format(header)}`);
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
-  for (const r of rows) if (r.note) console.log(`  ${r.row}: ${r.note}`);
+  console.log('');
+  for (const r of rows) if (r.note) console.log(`- ${r.row}: ${r.note}`);
 }
 
 let chromiumVersion = '';
@@ -610,34 +887,39 @@ async function main() {
   const executablePath = chromiumPath();
   console.log('Building the app and the bench pages…');
   await buildApp();
-  const contentDir = mkdtempSync(path.join(os.tmpdir(), 'bench-content-'));
-  const content = await startContentServer({ port: CONTENT_PORT, contentDir, fresh: true });
+  rmSync(CONTENT_DIR, { recursive: true, force: true });
+  rmSync(PROFILE, { recursive: true, force: true });
+  const content = await startContentServer({ port: CONTENT_PORT, contentDir: CONTENT_DIR, fresh: true });
   const statics = await startStaticServer();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
+  /** @type {import('playwright').BrowserContext | undefined} */
+  let profile;
+  // The rows that use the browser's file system run in a profile on disk, as a reader's browser has
+  // it: in a fresh context (an incognito profile) that file system lives in memory.
+  const persistent = async () => {
+    profile ??= await chromium.launchPersistentContext(PROFILE, {
+      executablePath,
+      headless: true,
+      args: BROWSER_ARGS,
+      ...DEVICE,
+      baseURL: ORIGIN,
+    });
+    return profile;
+  };
   try {
     // The sample books would only add covers of their own to every listing.
     for (const name of SAMPLE_BOOKS) {
       await content.removeObject(`books/hindi/${name}`);
       await content.removeObject(`books/hindi/${name.replace('.pdf', '.jpg')}`);
     }
-    const phases = /** @type {const} */ ([
-      ['download', () => downloadRows(content, browser)],
-      ['open', () => openRows(content, browser)],
+    /** @type {[string, () => Promise<void>][]} */
+    const phases = [
+      ['download', async () => downloadRows(content, await persistent())],
+      ['open', async () => openRows(content, await persistent())],
+      ['books', async () => booksRows(content, await persistent())],
       ['startup', () => startupRows(browser)],
       ['grid', () => gridRows(content, browser)],
-    ]);
+    ];
     for (const [name, run] of phases) {
       if (!only.has(name)) continue;
       console.log(`Measuring ${name}…`);
@@ -647,10 +929,12 @@ async function main() {
     }
   } finally {
     chromiumVersion = browser.version();
+    await profile?.close();
     await browser.close();
     await new Promise((resolve) => statics.close(() => resolve(undefined)));
     await content.close();
-    rmSync(contentDir, { recursive: true, force: true });
+    rmSync(CONTENT_DIR, { recursive: true, force: true });
+    rmSync(PROFILE, { recursive: true, force: true });
   }
   printTable();
   const machine = {
@@ -660,12 +944,24 @@ async function main() {
     node: process.version,
     chromium: chromiumVersion,
   };
+  const judged = rows.filter((r) => r.met !== null);
   writeFileSync(
     path.join(ROOT, 'bench', 'results.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), machine, rows }, null, 2)}\n`,
+    `${JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        machine,
+        met: judged.filter((r) => r.met).length,
+        goals: judged.length,
+        rows: rows.map((r) => ({ ...r, verdict: verdict(r) || 'no goal' })),
+      },
+      null,
+      2,
+    )}\n`,
   );
   console.log(
-    `\n${machine.cores} cores (${machine.cpu}), ${machine.memoryGB} GB; bench/results.json written`,
+    `\n${judged.filter((r) => r.met).length} of ${judged.length} goals met. ` +
+      `${machine.cores} cores (${machine.cpu}), ${machine.memoryGB} GB; bench/results.json written`,
   );
 }
 

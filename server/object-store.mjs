@@ -13,9 +13,9 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { mkdir, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createCRC32 } from 'hash-wasm';
+import { crc32, createCRC32 } from 'hash-wasm';
 import mime from 'mime';
 import { HttpError } from './http.mjs';
 
@@ -49,9 +49,17 @@ const SIDECAR_VERSION = 2;
  * @property {string} crc32c base64 of the CRC32C (Castagnoli) value, big-endian
  */
 
-/** @param {string} file @returns {Promise<Hashes>} */
-async function hashFile(file) {
+/** Files up to this size are read whole: for the many small objects of a listing, streaming costs more than hashing. */
+const READ_WHOLE = 4 << 20;
+
+/** @param {string} file @param {number} size @returns {Promise<Hashes>} */
+async function hashFile(file, size) {
   const md5 = createHash('md5');
+  if (size <= READ_WHOLE) {
+    const data = await readFile(file);
+    const crc = await crc32(data, CASTAGNOLI);
+    return { md5Hash: md5.update(data).digest('base64'), crc32c: Buffer.from(crc, 'hex').toString('base64') };
+  }
   const crc = await createCRC32(CASTAGNOLI);
   crc.init();
   for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) {
@@ -335,7 +343,7 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     const key = `${st.size}:${st.mtimeMs}:${st.ino}`;
     const cached = hashCache.get(objectPath);
     if (cached?.key === key) return cached.hashes;
-    const hashes = hashFile(fileOf(objectPath));
+    const hashes = hashFile(fileOf(objectPath), st.size);
     hashCache.set(objectPath, { key, hashes });
     hashes.catch(() => {
       if (hashCache.get(objectPath)?.hashes === hashes) hashCache.delete(objectPath);

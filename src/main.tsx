@@ -1,22 +1,31 @@
 import '@fontsource/noto-sans-devanagari/400.css';
 import '@fontsource/noto-sans-devanagari/700.css';
+import type { FirebaseOptions } from 'firebase/app';
 import { createRoot } from 'react-dom/client';
-import { initFirebase } from './app/firebase';
 import { MyApp } from './app/my-app';
 import { appConfig } from './config';
 import { DefaultFirebaseOptions } from './firebase-options';
+import { deferCloudStart } from './services/cloud';
 
-/** Start-up: the cloud project first, because the first screens already read from storage. */
+/**
+ * Start-up: the cloud project's configuration is checked first, because without it nothing can be
+ * reached; the cloud app itself is made with the catalogue's first call (the song's list, after the
+ * first screens are drawn), so its libraries are not part of what the first screen waits for.
+ */
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  let options: FirebaseOptions;
+  let emulator: ReturnType<typeof appConfig>['storageEmulator'];
   try {
-    initFirebase(DefaultFirebaseOptions.currentPlatform, appConfig().storageEmulator);
+    options = DefaultFirebaseOptions.currentPlatform;
+    emulator = appConfig().storageEmulator;
   } catch (error) {
     // A build with unusable configuration cannot reach its content; say what is wrong and stop.
     root.textContent = error instanceof Error ? error.message : String(error);
     throw error;
   }
+  deferCloudStart(() => import('./app/firebase').then(({ initFirebase }) => initFirebase(options, emulator)));
   createRoot(root).render(<MyApp />);
 }
 

@@ -1,8 +1,14 @@
 // In-browser measurements of our own modules; bench/run.mjs calls them through `window.bench`.
+import { getApp } from 'firebase/app';
+import { getDownloadURL, getStorage, listAll, ref } from 'firebase/storage';
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { initFirebase } from '../../src/app/firebase';
+import { appConfig } from '../../src/config';
+import { DefaultFirebaseOptions } from '../../src/firebase-options';
 import { platform } from '../../src/platform';
 import { webHttp } from '../../src/platform/web/http';
+import { FirestoreService } from '../../src/services/firestore-service';
 import { Utils } from '../../src/utils/utils';
 
 interface MemoryPerformance extends Performance {
@@ -10,44 +16,74 @@ interface MemoryPerformance extends Performance {
   memory?: { usedJSHeapSize: number };
 }
 
-/** A download measured: its time, its size and how far the JS heap rose above where it started. */
+/**
+ * A download measured: its time and size, the page's JS heap at its highest during the download
+ * (sampled on a timer as well as at each chunk) and what the heap still holds after a forced collection
+ * at the end, both above the level after a collection at the start.
+ */
 export interface DownloadRun {
   ms: number;
   bytes: number;
   chunks: number;
-  heapGrowth: number;
+  peak: number;
+  retained: number;
 }
 
 const heapUsed = () => (performance as MemoryPerformance).memory?.usedJSHeapSize ?? Number.NaN;
 
-function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+async function collectGarbage(): Promise<void> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('the browser was started without --js-flags=--expose-gc');
+  // Twice, with a turn of the event loop between: finalisers and weak references need a second pass.
+  gc();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  gc();
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** Samples the heap every few milliseconds (and whenever `sample` is called) until `stop`. */
+function heapWatch() {
+  let peak = heapUsed();
+  const sample = () => {
+    const used = heapUsed();
+    if (used > peak) peak = used;
+  };
+  const timer = setInterval(sample, 5);
+  return {
+    sample,
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return peak;
+    },
+  };
+}
+
 /** `Utils.downloadFile` into the browser's file system, as the app runs it. */
 async function download(url: string): Promise<DownloadRun> {
-  collectGarbage();
+  await collectGarbage();
   const before = heapUsed();
-  let peak = before;
+  const watch = heapWatch();
   let chunks = 0;
   const started = performance.now();
   const file = await Utils.downloadFile(url, () => {
     chunks++;
-    const used = heapUsed();
-    if (used > peak) peak = used;
+    watch.sample();
   });
   const ms = performance.now() - started;
+  const peak = watch.stop();
   const blob = await platform().files.blob?.(file.path);
-  return { ms, bytes: blob?.size ?? Number.NaN, chunks, heapGrowth: peak - before };
+  const bytes = blob?.size ?? Number.NaN;
+  await collectGarbage();
+  return { ms, bytes, chunks, peak: peak - before, retained: heapUsed() - before };
 }
 
 /** Our HTTP stream with every chunk thrown away: the download's cost without the file system. */
 async function sink(url: string): Promise<DownloadRun> {
-  collectGarbage();
+  await collectGarbage();
   const before = heapUsed();
-  let peak = before;
+  const watch = heapWatch();
   let chunks = 0;
   let bytes = 0;
   const started = performance.now();
@@ -59,10 +95,11 @@ async function sink(url: string): Promise<DownloadRun> {
   for await (const count of response.chunks) {
     bytes += count;
     chunks++;
-    const used = heapUsed();
-    if (used > peak) peak = used;
   }
-  return { ms: performance.now() - started, bytes, chunks, heapGrowth: peak - before };
+  const ms = performance.now() - started;
+  const peak = watch.stop();
+  await collectGarbage();
+  return { ms, bytes, chunks, peak: peak - before, retained: heapUsed() - before };
 }
 
 async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -148,6 +185,41 @@ async function renderFirstPage(path: string, cssWidth: number): Promise<{ ms: nu
   return { ms, bytesRead };
 }
 
-const bench = { download, sink, store, remove, preparePdfJs, renderFirstPage };
+let firebaseReady = false;
+
+function storageFolder(folder: string) {
+  if (!firebaseReady) {
+    initFirebase(DefaultFirebaseOptions.currentPlatform, appConfig().storageEmulator);
+    firebaseReady = true;
+  }
+  return ref(getStorage(getApp()), folder);
+}
+
+/** The catalogue's `getFilesList`, as the books list calls it. */
+async function filesList(): Promise<{ ms: number; books: number }> {
+  storageFolder('books');
+  const started = performance.now();
+  const books = await FirestoreService.getFilesList();
+  return { ms: performance.now() - started, books: books.length };
+}
+
+/**
+ * The parts of the same work one at a time: the folder's listing, then `count` download URLs asked for
+ * one after another (the first `count` items), each timed.
+ */
+async function filesListParts(folder: string, count: number): Promise<{ listMs: number; urlMs: number[] }> {
+  const started = performance.now();
+  const listing = await listAll(storageFolder(folder));
+  const listMs = performance.now() - started;
+  const urlMs: number[] = [];
+  for (const item of listing.items.slice(0, count)) {
+    const begun = performance.now();
+    await getDownloadURL(item);
+    urlMs.push(performance.now() - begun);
+  }
+  return { listMs, urlMs };
+}
+
+const bench = { download, sink, store, remove, preparePdfJs, renderFirstPage, filesList, filesListParts };
 (globalThis as { bench?: typeof bench }).bench = bench;
 export type Bench = typeof bench;

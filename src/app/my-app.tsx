@@ -1,17 +1,14 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import './baseline.css';
+import './window.css';
 import { precacheNetworkImage } from '../components/network-image';
 import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
-import { PAGE_COLOR } from '../lib/palette';
 import { NavigationStack } from '../navigation/navigation';
 import { HomePage } from '../pages/home-page';
 import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
 import { precacheImage } from './preload';
-import { appTheme, outerTheme } from './theme';
 import { checkForUpdate } from './update-check';
 
 /**
@@ -24,13 +21,12 @@ export const PHONE_COLUMN_WIDTH = 600;
 // A build that has gone from the server meanwhile leaves no prompt rather than a broken page.
 const UpdatePrompt = lazy(() => import('./update-prompt').catch(() => ({ default: () => null })));
 
-/** The root: the outer shell, whose one screen hosts the app. */
+/**
+ * The root: the outer shell, whose one screen hosts the app. Nothing of its own is ever visible, so it
+ * carries no theme; the visible one comes with the screens built with the component library.
+ */
 export function MyApp() {
-  return (
-    <ThemeProvider theme={outerTheme}>
-      <MyHomePage />
-    </ThemeProvider>
-  );
+  return <MyHomePage />;
 }
 
 /** Hosts the inner shell: the visible theme, the title and the screen stack. */
@@ -60,19 +56,7 @@ export function MyHomePage() {
   }, []);
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      {/* Around the column of a window wider than a phone, the page background. */}
-      <GlobalStyles
-        styles={{
-          body: {
-            backgroundColor: PAGE_COLOR,
-            backgroundImage: `url("${PAGE_BACKGROUND_URL}")`,
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-          },
-        }}
-      />
+    <>
       <NavigationStack
         initial={<SplashScreen />}
         home={() => <HomePage />}
@@ -87,6 +71,6 @@ export function MyHomePage() {
           />
         </Suspense>
       )}
-    </ThemeProvider>
+    </>
   );
 }

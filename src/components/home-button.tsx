@@ -1,46 +1,33 @@
-import Button, { type ButtonProps } from '@mui/material/Button';
+import type { ButtonHTMLAttributes } from 'react';
 import { languageOf } from '../lib/language';
 import { BRAND_COLOR } from '../lib/palette';
-
-const HEIGHT = 35;
-const TOUCH_HEIGHT = 48;
-const TOUCH_OVERHANG = (TOUCH_HEIGHT - HEIGHT) / 2;
+import './home-button.css';
 
 /**
- * A button of the home screen's bottom bar: brand colour, 35 high, white label at 18. Its touch area
- * reaches past the drawn button to 48 high (the gaps around the rows take it), as a finger needs.
+ * A button of the home screen's bottom bar: brand colour, 35 high, white label at 18. A plain button, so
+ * that the home screen is drawn before the component library has loaded. Its touch area reaches past
+ * the drawn button to 48 high (into the gaps around the rows, see the style sheet), as a finger needs.
  */
-export function HomeButton({ sx, ...props }: ButtonProps) {
+export function HomeButton({ style, className, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
   return (
-    <Button
-      variant="contained"
-      disableElevation
+    <button
+      type="button"
       lang={typeof props.children === 'string' ? languageOf(props.children) : undefined}
       {...props}
-      sx={[
-        {
-          flex: 1,
-          minWidth: 0,
-          height: HEIGHT,
-          backgroundColor: BRAND_COLOR,
-          color: '#FFFFFF',
-          fontSize: 18,
-          lineHeight: 1,
-          textTransform: 'none',
-          borderRadius: '18px',
-          '&:hover': { backgroundColor: BRAND_COLOR },
-          overflow: 'visible',
-          '&::before': {
-            content: '""',
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: `${-TOUCH_OVERHANG}px`,
-            bottom: `${-TOUCH_OVERHANG}px`,
-          },
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      className={className ? `plain-button home-button ${className}` : 'plain-button home-button'}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: 35,
+        padding: '6px 16px',
+        backgroundColor: BRAND_COLOR,
+        color: '#FFFFFF',
+        fontSize: 18,
+        fontWeight: 500,
+        lineHeight: 1,
+        borderRadius: 18,
+        ...style,
+      }}
     />
   );
 }

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { audioOnlyStreams, withHighestBitrate } from '../lib/audio-streams';
 import { platform } from '../platform';
 import type { AudioPlayer, YouTubeClient } from '../platform/ports';
-import { FirestoreService } from '../services/firestore-service';
 
 /** The song fields of a home screen's state. */
 export interface HomePageSong {
@@ -18,6 +17,7 @@ export interface HomePageSong {
 
 /** Picks a bhajan, resolves it to its best audio-only stream and loads it to repeat; does not play. */
 export async function initializePlayer(youtubeClient: YouTubeClient, player: AudioPlayer): Promise<void> {
+  const { FirestoreService } = await loadCatalogue();
   const entry = await FirestoreService.getBhajansList();
   const video = await youtubeClient.getVideo(entry);
   const manifest = await youtubeClient.getStreamManifest(video.id);
@@ -41,9 +41,18 @@ export function useHomePageSong(): HomePageSong {
     const player = platform().createAudioPlayer();
     setOwned({ youtubeClient, player });
     const stopListening = player.listenPlaying(setPlaying);
-    // A song that cannot be loaded leaves the button working, silent.
-    initializePlayer(youtubeClient, player).catch(() => {});
+    // Once the screen has been painted: the catalogue and the YouTube client bring libraries of their
+    // own that drawing the home screen does not need.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        // A song that cannot be loaded leaves the button working, silent.
+        initializePlayer(youtubeClient, player).catch(() => {});
+      }, 0);
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       stopListening();
       player.release();
       youtubeClient.close();
@@ -57,4 +66,8 @@ export function useHomePageSong(): HomePageSong {
     player: owned?.player,
     setLoading,
   };
+}
+
+function loadCatalogue() {
+  return import('../services/firestore-service');
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import bgUrl from '../../assets/images/bg.jpg';
 
@@ -11,8 +10,8 @@ interface PageBackgroundProps {
 /** The page background picture, covering the area, cropped and centred, behind the content. */
 export function PageBackground({ children, color = 'transparent' }: PageBackgroundProps) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         minHeight: 0,
         display: 'flex',
@@ -25,7 +24,7 @@ export function PageBackground({ children, color = 'transparent' }: PageBackgrou
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

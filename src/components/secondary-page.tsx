@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { PAGE_COLOR } from '../lib/palette';
 import { AppBar } from './app-bar';
 import { PageBackground } from './page-background';
+import { Themed } from './themed';
 
 interface SecondaryPageProps {
   title: string;
@@ -13,11 +14,13 @@ interface SecondaryPageProps {
 /** The frame of the screens pushed from home: standard app bar over the page background. */
 export function SecondaryPage({ title, actions, children }: SecondaryPageProps) {
   return (
-    <Box
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE_COLOR }}
-    >
-      <AppBar title={title} actions={actions} />
-      <PageBackground color={PAGE_COLOR}>{children}</PageBackground>
-    </Box>
+    <Themed>
+      <Box
+        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE_COLOR }}
+      >
+        <AppBar title={title} actions={actions} />
+        <PageBackground color={PAGE_COLOR}>{children}</PageBackground>
+      </Box>
+    </Themed>
   );
 }

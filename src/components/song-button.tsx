@@ -1,28 +1,31 @@
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useBackClose } from '../navigation/navigation';
 import { Utils } from '../utils/utils';
 import { HomeButton } from './home-button';
 import type { HomePageSong } from './home-page-song';
 
-const NO_INTERNET_TITLE = 'No Internet Connection';
-const NO_INTERNET_TEXT =
-  'ऐसा प्रतीत होता है कि आप इंटरनेट से जुड़े नहीं हैं। कृपया अपनी कनेक्शन सेटिंग्स जांचें और पुनः प्रयास करें।';
+// The dialog is built with the component library, which the home screen is drawn without: it is
+// fetched once the screen has been painted (effects run after the paint), so it is there offline too.
+const loadNoInternetDialog = () => import('./no-internet-dialog');
+const NoInternetDialog = lazy(() => loadNoInternetDialog().then((m) => ({ default: m.NoInternetDialog })));
 
 /** The home screen's song button: starts and pauses the song of that screen. */
 export function SongButton({ song }: { song: HomePageSong }) {
   const [noInternet, setNoInternet] = useState(false);
+  const [dialogLoaded, setDialogLoaded] = useState(false);
   const closeNoInternet = () => setNoInternet(false);
   useBackClose(noInternet, closeNoInternet);
+
+  useEffect(() => {
+    let alive = true;
+    loadNoInternetDialog().then(
+      () => alive && setDialogLoaded(true),
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   async function onPress(): Promise<void> {
     const { player } = song;
@@ -36,6 +39,12 @@ export function SongButton({ song }: { song: HomePageSong }) {
         return;
       }
       if (!online) {
+        try {
+          await loadNoInternetDialog();
+        } catch {
+          return; // not fetched before the connection went: there is nothing to show it with
+        }
+        setDialogLoaded(true);
         setNoInternet(true);
         return;
       }
@@ -46,41 +55,64 @@ export function SongButton({ song }: { song: HomePageSong }) {
     song.setLoading(false);
   }
 
-  const Icon = song.isPlaying ? PauseIcon : PlayArrowIcon;
   return (
     <>
       <HomeButton
-        aria-label="भजन"
         lang="hi"
+        aria-label="भजन"
         aria-pressed={song.isPlaying}
         onClick={() => void onPress()}
-        sx={{ alignItems: 'flex-start', pt: '4px', pb: 0 }}
+        style={{ alignItems: 'flex-start', paddingTop: 4, paddingBottom: 0 }}
       >
-        <Box
-          component="span"
-          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '5px' }}
-        >
-          {song.isLoading ? (
-            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            <Box component="span" sx={{ color: '#FFFFFF', fontSize: 18 }}>
-              भजन
-            </Box>
-          )}
-          <Icon data-testid={song.isPlaying ? 'PauseIcon' : 'PlayArrowIcon'} sx={{ color: '#FFFFFF' }} />
-        </Box>
+        <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 5 }}>
+          {song.isLoading ? <Spinner /> : <span style={{ color: '#FFFFFF', fontSize: 18 }}>भजन</span>}
+          {song.isPlaying ? <PauseIcon /> : <PlayIcon />}
+        </span>
       </HomeButton>
-      <Dialog open={noInternet} onClose={closeNoInternet} aria-labelledby="no-internet-title">
-        <DialogTitle id="no-internet-title">{NO_INTERNET_TITLE}</DialogTitle>
-        <DialogContent>
-          <DialogContentText lang="hi">{NO_INTERNET_TEXT}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeNoInternet} sx={{ minWidth: 64, minHeight: 48 }}>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {dialogLoaded ? (
+        <Suspense fallback={null}>
+          <NoInternetDialog open={noInternet} onClose={closeNoInternet} />
+        </Suspense>
+      ) : null}
     </>
+  );
+}
+
+function PlayIcon() {
+  return (
+    <svg
+      data-testid="PlayArrowIcon"
+      viewBox="0 0 24 24"
+      width={24}
+      height={24}
+      fill="#FFFFFF"
+      aria-hidden="true"
+    >
+      <path d="M8 5.2v13.6L18.8 12z" />
+    </svg>
+  );
+}
+
+function PauseIcon() {
+  return (
+    <svg data-testid="PauseIcon" viewBox="0 0 24 24" width={24} height={24} fill="#FFFFFF" aria-hidden="true">
+      <path d="M6.5 5h4v14h-4zM13.5 5h4v14h-4z" />
+    </svg>
+  );
+}
+
+/** A white ring turning while the song's state changes. */
+function Spinner() {
+  return (
+    <svg
+      className="plain-spinner"
+      role="progressbar"
+      viewBox="0 0 20 20"
+      width={20}
+      height={20}
+      aria-label="Loading"
+    >
+      <circle cx="10" cy="10" r="8" fill="none" stroke="#FFFFFF" strokeWidth="2.5" strokeDasharray="36 51" />
+    </svg>
   );
 }

@@ -1,10 +1,11 @@
-import mime from 'mime';
+import mime from 'mime/lite';
 
 const UNKNOWN = 'application/octet-stream';
 
 /**
  * The media type a shared file is announced with, from its path alone: the text after the last ".",
- * lower-cased, looked up in the usual extension table (the whole path when no "." ends in text).
+ * lower-cased, looked up in the table of standard types (the whole path when no "." ends in text). The
+ * app shares PDF books and JPEG or PNG posters, all of them standard; vendor types are left out.
  */
 export function mediaTypeOf(path: string): string {
   const dot = path.lastIndexOf('.');

@@ -3,5 +3,3 @@ export const BRAND_COLOR = '#3B3B77';
 export const TITLE_COLOR = '#D9DED3';
 export const PANEL_COLOR = '#D9DBD3';
 export const PAGE_COLOR = '#D9E6D3';
-/** Seed of the outer shell's theme, which never shows (Material deep purple 500). */
-export const DEEP_PURPLE = '#673AB7';

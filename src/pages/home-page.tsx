@@ -1,16 +1,17 @@
-import Box from '@mui/material/Box';
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
-import heroUrl from '../../assets/images/hero.jpg';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import hero from '../../assets/images/hero.jpg?responsive';
 import { AppBar } from '../components/app-bar';
 import { HomeButton } from '../components/home-button';
 import { useHomePageSong } from '../components/home-page-song';
 import { PageBackground } from '../components/page-background';
+import { ResponsivePicture } from '../components/responsive-picture';
 import { SongButton } from '../components/song-button';
 import { parseText } from '../lib/intro-text';
 import { useNavigation } from '../navigation/navigation';
 
-// The screens behind the buttons (the grid and reader, the posters and zoom view) stay out of the
-// start-up bundle; they are fetched once the home screen is idle, so a tap does not wait for them.
+// The screens behind the buttons (the grid and reader, the posters and zoom view) and the component
+// library they are built with stay out of the start-up bundle; they are fetched as soon as the home
+// screen has been painted, so that a tap does not wait for them and they are there offline too.
 const loadBooksList = () => import('../features/books/books-list-page');
 const loadCourse = () => import('./course-page');
 const loadMoreInfo = () => import('./more-info-page');
@@ -21,27 +22,19 @@ const BooksListPage = lazy(() => loadBooksList().then((m) => ({ default: m.Books
 const CoursePage = lazy(() => loadCourse().then((m) => ({ default: m.CoursePage })));
 const MoreInfoPage = lazy(() => loadMoreInfo().then((m) => ({ default: m.MoreInfoPage })));
 
-function loadScreensWhenIdle(): () => void {
-  const load = () => {
-    for (const part of [loadBooksList, loadCourse, loadMoreInfo, loadMediaTypes]) part().catch(() => {});
-  };
-  // Older Android WebViews have no idle callbacks.
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(load, { timeout: 2000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = window.setTimeout(load, 500);
-  return () => window.clearTimeout(timer);
+// Effects run once the screen has been painted.
+function loadScreens(): void {
+  for (const part of [loadBooksList, loadCourse, loadMoreInfo, loadMediaTypes]) part().catch(() => {});
 }
 
 const intro = parseText();
 
 /**
  * How far the touch area of a row's buttons reaches above and below the drawn 35: to 48 in all, the
- * 10 between the rows shared half and half, so that no point belongs to two buttons.
+ * 10 between the rows shared half and half.
  */
-function touchReach(above: number, below: number) {
-  return { '& .MuiButton-root::before': { top: `${-above}px`, bottom: `${-below}px` } };
+function touchReach(above: number, below: number): CSSProperties {
+  return { '--reach-above': `${above}px`, '--reach-below': `${below}px` } as CSSProperties;
 }
 
 /** The introduction, one run per piece between asterisks. */
@@ -67,18 +60,19 @@ function IntroText() {
 export function HomePage() {
   const { push } = useNavigation();
   const song = useHomePageSong();
-  useEffect(loadScreensWhenIdle, []);
+  useEffect(loadScreens, []);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <PageBackground>
         <AppBar title="ऋजुपथिका" fontWeight={700} />
-        <Box sx={{ flex: 1, minHeight: 0, p: '15px', display: 'flex', flexDirection: 'column' }}>
-          <Box
-            component="img"
-            src={heroUrl}
-            alt=""
-            sx={{
+        <div style={{ flex: 1, minHeight: 0, padding: 15, display: 'flex', flexDirection: 'column' }}>
+          <ResponsivePicture
+            image={hero}
+            // The screen's width less the padding either side.
+            sizes="calc(100vw - 30px)"
+            style={{
+              display: 'block',
               height: '20vh',
               width: '100%',
               objectFit: 'cover',
@@ -86,27 +80,27 @@ export function HomePage() {
               flexShrink: 0,
             }}
           />
-          <Box sx={{ height: 10, flexShrink: 0 }} />
-          <Box data-testid="intro-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '5px' }}>
+          <div style={{ height: 10, flexShrink: 0 }} />
+          <div data-testid="intro-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 5 }}>
             <IntroText />
-          </Box>
-        </Box>
-        <Box component="nav" sx={{ px: '10px', pb: '20px', pt: '10px', flexShrink: 0 }}>
-          <Box sx={{ display: 'flex', gap: '10px', ...touchReach(8, 5) }}>
+          </div>
+        </div>
+        <nav style={{ padding: '10px 10px 20px', flexShrink: 0 }}>
+          <div style={{ display: 'flex', gap: 10, ...touchReach(8, 5) }}>
             <HomeButton onClick={() => push(<Lazy screen={<CoursePage />} />)}>कोर्स</HomeButton>
             <HomeButton
               onClick={() => push(<Lazy screen={<BooksListPage key="hindiBooksPage" folder="hindi" />} />)}
             >
               हिंदी पुस्तकें
             </HomeButton>
-          </Box>
-          <Box sx={{ display: 'flex', gap: '10px', mt: '10px', ...touchReach(5, 8) }}>
+          </div>
+          <div style={{ display: 'flex', gap: 10, marginTop: 10, ...touchReach(5, 8) }}>
             <SongButton song={song} />
             <HomeButton onClick={() => push(<Lazy screen={<MoreInfoPage />} />)}>अन्य जानकारी</HomeButton>
-          </Box>
-        </Box>
+          </div>
+        </nav>
       </PageBackground>
-    </Box>
+    </div>
   );
 }
 

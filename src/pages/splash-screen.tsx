@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import splashUrl from '../../assets/images/splash.jpg';
+import splash from '../../assets/images/splash.jpg?responsive';
+import { ResponsivePicture } from '../components/responsive-picture';
+import { SPLASH_SIZES } from '../lib/picture-sizes';
 import { useNavigation } from '../navigation/navigation';
 import { platform } from '../platform';
 
@@ -47,9 +49,9 @@ export function SplashScreen() {
         overflow: 'hidden',
       }}
     >
-      <img
-        src={splashUrl}
-        alt=""
+      <ResponsivePicture
+        image={splash}
+        sizes={SPLASH_SIZES}
         style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
       />
       <span

@@ -3,15 +3,11 @@ import { getBytes, getDownloadURL, getStorage, list, ref, type StorageReference 
 import { appConfig } from '../config';
 import { BHAJANS_MAX_BYTES, pickLine, textOfBytes } from '../lib/bhajans';
 import { BOOKS_FOLDER } from '../lib/download-name';
+import { FileData } from '../lib/file-data';
 import { mapBounded } from '../lib/map-bounded';
+import { cloudReady } from './cloud';
 
-/** One book file: where it is (a download URL or an absolute local path) and its name. */
-export class FileData {
-  constructor(
-    public location: string,
-    public name: string,
-  ) {}
-}
+export { FileData };
 
 // Far beyond any real folder (a page holds up to 1,000 objects); a listing that goes on longer is broken.
 const MAX_LIST_PAGES = 1_000;
@@ -24,6 +20,7 @@ export class FirestoreService {
    * whole list; an aborted `signal` stops the requests.
    */
   static async getFilesList(folder = BOOKS_FOLDER, signal?: AbortSignal): Promise<FileData[]> {
+    await cloudReady();
     const items = await listFolder(ref(getStorage(getApp()), `books/${folder}`), signal);
     const books = items.filter((item) => item.name.toLowerCase().endsWith('.pdf'));
     // Each URL is its own request; asked side by side, in order of the listing.
@@ -35,6 +32,7 @@ export class FirestoreService {
 
   /** One line of the bhajan list, drawn uniformly at random. */
   static async getBhajansList(): Promise<string> {
+    await cloudReady();
     const list = ref(ref(getStorage(getApp())), 'bhajans/bhajans.txt');
     // The client cuts a larger object down to the maximum instead of failing, so ask for one byte
     // more: a list that fills it is over the maximum.

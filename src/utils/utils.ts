@@ -1,9 +1,9 @@
 import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
+import { FileData } from '../lib/file-data';
 import { redactToken } from '../lib/redact';
 import { platform } from '../platform';
 import type { ShareOutcome } from '../platform/ports';
-import { FileData } from '../services/firestore-service';
 
 /** A file in the app's folders, by its absolute path; neither opened nor tested for existence. */
 export interface LocalFile {

@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { AppBar } from '../../components/app-bar';
+import { Themed } from '../../components/themed';
 import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
@@ -21,7 +22,15 @@ interface PDFViewScreenProps {
 }
 
 /** The reader of one stored book: pages, page count, go-to-page and night mode. */
-export function PDFViewScreen({ filePath, title }: PDFViewScreenProps) {
+export function PDFViewScreen(props: PDFViewScreenProps) {
+  return (
+    <Themed>
+      <Reader {...props} />
+    </Themed>
+  );
+}
+
+function Reader({ filePath, title }: PDFViewScreenProps) {
   const [totalPages, setTotalPages] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
   const [nightMode, setNightMode] = useState(false);

@@ -17,6 +17,7 @@ import {
   listAll,
   ref,
 } from 'firebase/storage';
+import { crc32 } from 'hash-wasm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONTROL_HEADER, type ContentServer, startContentServer } from '../../../server/content-server.mjs';
 import { POSTER_TOKENS, SAMPLE_BHAJAN_IDS, SAMPLE_BOOKS } from '../../../server/sample-content.mjs';
@@ -483,7 +484,7 @@ describe('object metadata', () => {
   const md5 = (bytes: Uint8Array | string) => createHash('md5').update(bytes).digest('base64');
   const crc32c = (value: number) =>
     Buffer.from(value.toString(16).padStart(8, '0'), 'hex').toString('base64');
-  const big = Buffer.from(Array.from({ length: 3 << 20 }, (_, i) => (i * 31) % 251));
+  const big = Buffer.from(Array.from({ length: 5 << 20 }, (_, i) => (i * 31) % 251));
 
   // CRC32C values: the check value of the algorithm and the test vectors of iSCSI (RFC 3720 B.4).
   it.each([
@@ -491,13 +492,14 @@ describe('object metadata', () => {
     { label: 'the check string', bytes: Buffer.from('123456789'), crc: 0xe3069283 },
     { label: '32 zero bytes', bytes: Buffer.alloc(32, 0), crc: 0x8a9136aa },
     { label: '32 bytes of 0xff', bytes: Buffer.alloc(32, 0xff), crc: 0x62a8ab43 },
-    { label: '3 MB, read in several chunks', bytes: big, crc: undefined },
+    { label: '5 MB, read in several chunks', bytes: big, crc: undefined },
   ])('$label: real size, md5Hash and crc32c', async ({ bytes, crc }) => {
     await server.putObject('meta/object.bin', bytes);
     const meta = await metadataOf('meta/object.bin');
     expect([meta.size, meta.md5Hash]).toEqual([String(bytes.length), md5(bytes)]);
-    if (crc !== undefined) expect(meta.crc32c).toBe(crc32c(crc));
-    else expect(Buffer.from(meta.crc32c, 'base64')).toHaveLength(4);
+    // A large file is hashed as it streams; its value is checked against the whole buffer's in one go.
+    const expected = crc ?? Number.parseInt(await crc32(bytes, 0x82f63b78), 16);
+    expect(meta.crc32c).toBe(crc32c(expected));
   });
 
   it('follows an object replaced through the control API, and matches what the storage client reads', async () => {

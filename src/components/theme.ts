@@ -1,19 +1,16 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { BRAND_COLOR, DEEP_PURPLE } from '../lib/palette';
+import { BRAND_COLOR } from '../lib/palette';
 
 export const FONT_FAMILY = '"Noto Sans Devanagari", "Noto Sans", system-ui, sans-serif';
 
 /** A theme seeded with one colour, Hindi type throughout. */
-export function seededTheme(seed: string): Theme {
+function seededTheme(seed: string): Theme {
   return createTheme({
     palette: { mode: 'light', primary: { main: seed } },
     typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none' } },
     shape: { borderRadius: 12 },
   });
 }
-
-/** The outer shell's theme; no screen ever shows it. */
-export const outerTheme = seededTheme(DEEP_PURPLE);
 
 /** The theme every screen shows. */
 export const appTheme = seededTheme(BRAND_COLOR);
