@@ -62,6 +62,8 @@ async function expectStoredAsServed(page: Page): Promise<string[]> {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
+/** The dialog's visible progress text (its stepped announcement for screen readers is apart). */
+const progress = (page: Page) => dialog(page).getByTestId('download-progress');
 
 test.beforeEach(async () => {
   await resetContent();
@@ -94,7 +96,7 @@ test.describe('a download that goes wrong', () => {
       await cover(page, BOOK).click();
 
       if (outcome === 'opens') {
-        if (fault.bytesPerSecond) await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+        if (fault.bytesPerSecond) await expect(progress(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
         await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`, { timeout: 15_000 });
         expect(await expectStoredAsServed(page)).toContain(BOOK);
         return;
@@ -133,9 +135,9 @@ test.describe('a download that goes wrong', () => {
     await openHome(page);
     await openBooksList(page);
     await cover(page, BOOK).click();
-    await expect(dialog(page)).toHaveText('Downloading...: 0%');
+    await expect(progress(page)).toHaveText('Downloading...: 0%');
     await page.waitForTimeout(1500);
-    await expect(dialog(page)).toHaveText('Downloading...: 0%');
+    await expect(progress(page)).toHaveText('Downloading...: 0%');
 
     await page.goBack();
     await expect(dialog(page)).toHaveCount(0);
@@ -144,7 +146,7 @@ test.describe('a download that goes wrong', () => {
 
     // The stalled download still holds the book's file: a second one would write it at the same time.
     await cover(page, BOOK).click();
-    await expect(dialog(page)).toHaveText('Downloading...: 0%');
+    await expect(progress(page)).toHaveText('Downloading...: 0%');
     const bookMedia = (await contentRequests()).filter(
       (request) => request.kind === 'media' && request.objectPath === `${CLOUD_BOOKS}/${BOOK}`,
     );
@@ -166,7 +168,7 @@ test.describe('a download that goes wrong', () => {
     await openHome(page);
     await openBooksList(page);
     await cover(page, BOOK).click();
-    await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await expect(progress(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 5000 });
 

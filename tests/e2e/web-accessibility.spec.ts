@@ -1,11 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
-import { resetContent } from './content';
+import { resetContent, setFault } from './content';
 import { expect, test } from './fixtures';
-import { openBooksList, openHome, pageStatus, storeBooks, tiles } from './library';
+import { CLOUD_BOOKS, openBooksList, openHome, pageStatus, storeBooks, tiles } from './library';
 
-const [FIRST = ''] = SAMPLE_BOOKS;
+const [FIRST = '', SECOND = ''] = SAMPLE_BOOKS;
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
 
@@ -40,6 +40,38 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openBooksList(page);
       await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
       await expect(page.getByTestId('books-grid').locator('img').first()).toBeVisible();
+    },
+  ],
+  [
+    'the book-opening dialog while downloading',
+    async (page) => {
+      await setFault(`${CLOUD_BOOKS}/${SECOND}`, { bytesPerSecond: 20_000 });
+      await openHome(page);
+      await openBooksList(page);
+      await tiles(page).nth(1).getByRole('button').first().click();
+      await expect(dialog(page)).toContainText('Downloading...');
+      // Named, and its progress announced politely, in steps.
+      await expect(page.getByRole('dialog', { name: 'Opening the book' })).toBeVisible();
+      await expect(dialog(page).getByRole('status')).toHaveText(/^Downloading\.\.\.: \d*0%$/);
+    },
+  ],
+  [
+    'the book-opening dialog after a failure',
+    async (page) => {
+      await setFault(`${CLOUD_BOOKS}/${SECOND}`, { status: 500 });
+      await openHome(page);
+      await openBooksList(page);
+      await tiles(page).nth(1).getByRole('button').first().click();
+      await expect(dialog(page)).toContainText('Error: ');
+    },
+  ],
+  [
+    'a failed listing',
+    async (page) => {
+      await page.route(/\/o\?prefix=/, (route) => route.fulfill({ status: 403, body: '{}' }));
+      await openHome(page);
+      await openBooksList(page);
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
     },
   ],
   ['the reader', openStoredFirstBook],

@@ -9,6 +9,12 @@ import { resetContent } from './content';
 import { expect, test } from './fixtures';
 import { openBooksList, pageStatus, storeBooks, tiles } from './library';
 
+declare global {
+  interface Window {
+    __persistAsked?: number;
+  }
+}
+
 // The service worker is what these tests are about; every other suite keeps it out.
 test.use({ serviceWorkers: 'allow' });
 
@@ -40,6 +46,16 @@ test('a second visit without a connection reaches home, the stored books and a b
   page,
   context,
 }) => {
+  // What the platform layer asks of the browser's storage, seen from the page.
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    window.__persistAsked = 0;
+    storage.persist = () => {
+      window.__persistAsked = (window.__persistAsked ?? 0) + 1;
+      return persist();
+    };
+  });
   await page.goto('/');
   await waitForHome(page);
   expect(await offlineReady(page)).toBe(true);
@@ -52,8 +68,12 @@ test('a second visit without a connection reaches home, the stored books and a b
   expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'ऋजुपथिका', display: 'standalone' });
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  await cdp.detach();
 
+  // The first download of a book asks the browser to keep the stored files.
+  expect(await page.evaluate(() => window.__persistAsked)).toBe(0);
   const status = await openFirstBook(page);
+  await expect.poll(() => page.evaluate(() => window.__persistAsked)).toBeGreaterThan(0);
 
   await context.setOffline(true);
   await page.goto('/');

@@ -106,6 +106,9 @@ test.describe('on a desktop window', () => {
     ] as const) {
       const tile = tiles(page).nth(index);
       await expect(tile).toHaveText(title, { useInnerText: true });
+      // The cover is named by the title a reader sees under it, marked as Hindi.
+      const named = tile.getByRole('button', { name: title.replace('\n', ' '), exact: true });
+      await expect(named).toHaveAttribute('lang', 'hi');
       const box = await tile.boundingBox();
       expect((box?.y ?? 800) + (box?.height ?? 800)).toBeLessThanOrEqual(800);
       expect(box?.x).toBeGreaterThanOrEqual(340);

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { VISUALLY_HIDDEN } from '../../components/visually-hidden';
 import { readerTitleOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
@@ -75,7 +76,14 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
       onClose={(_event, reason) => {
         if (failed && reason === 'escapeKeyDown') onClose();
       }}
-      slotProps={{ paper: { sx: { bgcolor: PANEL_COLOR } } }}
+      // A dialog without a visible title: its name is given here, and no title is pointed at.
+      slotProps={{
+        paper: {
+          sx: { bgcolor: PANEL_COLOR },
+          'aria-label': 'Opening the book',
+          'aria-labelledby': undefined,
+        },
+      }}
     >
       {openCompleter.status === 'pending' && <ProgressRow fraction={downloadProgress} />}
       {completed && (
@@ -92,8 +100,15 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
   );
 }
 
+/** Screen readers hear the download's progress in steps of this many percent, not at every one. */
+const ANNOUNCED_STEP = 10;
+
 function ProgressRow({ fraction }: { fraction: number }) {
   const percent = wholePercentOf(fraction);
+  const announced =
+    percent === undefined
+      ? 'Downloading...'
+      : `Downloading...: ${Math.floor(percent / ANNOUNCED_STEP) * ANNOUNCED_STEP}%`;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '20px', p: 3 }}>
       {percent === undefined ? (
@@ -106,9 +121,12 @@ function ProgressRow({ fraction }: { fraction: number }) {
           sx={{ color: BRAND_COLOR, flexShrink: 0 }}
         />
       )}
-      <Typography sx={{ fontWeight: 700, color: BRAND_COLOR }}>
+      <Typography data-testid="download-progress" aria-hidden sx={{ fontWeight: 700, color: BRAND_COLOR }}>
         {percent === undefined ? 'Downloading...: ' : `Downloading...: ${percent}%`}
       </Typography>
+      <span role="status" style={VISUALLY_HIDDEN}>
+        {announced}
+      </span>
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { coverOf } from '../../lib/book-titles';
 import { BOOKS_FOLDER, coverIsTheBook } from '../../lib/download-name';
 import { SharedWork } from '../../lib/shared-work';
 import { platform } from '../../platform';
+import type { ShareOutcome } from '../../platform/ports';
 import { FileData, FirestoreService } from '../../services/firestore-service';
 import { type LocalFile, Utils } from '../../utils/utils';
 
@@ -46,6 +47,11 @@ export async function openBook(
   const running = bookDownloads.state(bookPath);
   if (running || !(await Utils.isFileExist(bookPath))) {
     signal?.throwIfAborted();
+    // A browser may clear stored books under storage pressure unless asked not to; the first book
+    // downloaded is when keeping them starts to matter. A refusal changes nothing here.
+    platform()
+      .files.keepStored?.()
+      .catch(() => false);
     const joined = bookDownloads.join(
       bookPath,
       (report, stop) => Utils.downloadFile(file.location, report, { folder, signal: stop }),
@@ -88,7 +94,7 @@ export async function getPDFCoverImage(
 }
 
 /** Hands the stored book to the share sheet. */
-export async function shareBook(folder: string, file: FileData): Promise<void> {
+export async function shareBook(folder: string, file: FileData): Promise<ShareOutcome> {
   const local = await Utils.getLocalFilePath(bookPathOf(folder, file));
-  await Utils.shareFiles([local.path], `Here is ${file.name} book`);
+  return Utils.shareFiles([local.path], `Here is ${file.name} book`);
 }
