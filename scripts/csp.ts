@@ -9,7 +9,8 @@ const YOUTUBE = ['https://www.youtube.com', 'https://*.googlevideo.com'];
 type Sources = Pick<AppConfig, 'storageOrigin' | 'storageEmulator' | 'youtubeOrigin'>;
 
 /**
- * The page's Content Security Policy: code only from the app itself (no inline script, no eval), and
+ * The page's Content Security Policy: code only from the app itself (no inline script, no eval of
+ * JavaScript; WebAssembly may be compiled), and
  * network reads only from the configured storage and YouTube (or the stand-ins the build points at).
  * Styles may be inline: Emotion and pdf.js set them at run time.
  */
@@ -23,7 +24,8 @@ export function contentSecurityPolicy(config: Sources): string {
   const youtube = config.youtubeOrigin === undefined ? YOUTUBE : [new URL(config.youtubeOrigin).origin];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    // WebAssembly (the download checksums) may be compiled; JavaScript may still never be evaluated.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...storage]],
     ['font-src', ["'self'", 'data:']],

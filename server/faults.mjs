@@ -39,7 +39,7 @@ export const HTML_ERROR_PAGE =
   '<body><h1>Service unavailable</h1><p>Please try again later.</p></body></html>\n';
 
 /** @param {unknown} fault @returns {Fault} */
-export function checkFault(fault) {
+function checkFault(fault) {
   if (typeof fault !== 'object' || fault === null) throw new HttpError(400, 'A fault is an object.');
   /** @type {Record<string, 'count' | 'flag'>} */
   const fields = {

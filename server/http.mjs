@@ -29,7 +29,7 @@ export class HttpError extends Error {
 
 /**
  * Every control request carries this header with the value "1". A web page cannot send it to
- * another origin without a preflight, which the control API never answers, and a no-cors request
+ * another origin without a preflight, which the control API never grants, and a no-cors request
  * (a form post, an image, `fetch(…, { mode: 'no-cors' })`) cannot carry it at all.
  */
 export const CONTROL_HEADER = 'X-Content-Server-Control';

@@ -20,7 +20,7 @@ import mime from 'mime';
 import { HttpError } from './http.mjs';
 
 /** Files of the server's own at the top of the content folder; never objects. */
-export const SIDECAR = '.content-server.json';
+const SIDECAR = '.content-server.json';
 const UPLOADS = '.content-server-tmp';
 const RESERVED = '.content-server';
 /** The CRC32C polynomial (reversed form), which Cloud Storage uses for its `crc32c`. */

@@ -19,6 +19,8 @@ export interface AppConfig {
   helplineNumber: string;
   /** Where the YouTube client's requests to YouTube go instead (a local stand-in); undefined means YouTube. */
   youtubeOrigin: string | undefined;
+  /** How long a download may receive nothing before it fails as stalled, in seconds. */
+  downloadStallSeconds: number;
   /** How many download URLs the books list asks for at once. */
   listConcurrency: number;
 }
@@ -44,6 +46,7 @@ export const CONFIG_DEFAULTS = {
   VITE_HELPLINE_HOST: 'wa.me',
   VITE_HELPLINE_NUMBER: '+910000000000',
   VITE_YOUTUBE_ORIGIN: 'http://127.0.0.1:9199/__youtube',
+  VITE_DOWNLOAD_STALL_SECONDS: '30',
   VITE_LIST_CONCURRENCY: '16',
 } as const;
 
@@ -87,6 +90,8 @@ const CHECKS: Record<ConfigKey, (value: string) => string | undefined> = {
     v === '' || isBaseUrl(v)
       ? undefined
       : 'expected http(s)://host[/path] without a trailing slash, or empty',
+  VITE_DOWNLOAD_STALL_SECONDS: (v) =>
+    /^[1-9]\d{0,4}$/.test(v) ? undefined : 'expected a whole number of seconds from 1 to 99999',
   VITE_LIST_CONCURRENCY: (v) =>
     /^\d{1,3}$/.test(v) && Number(v) >= 1 && Number(v) <= 256
       ? undefined
@@ -172,6 +177,7 @@ export function parseConfig(env: Env): AppConfig {
     helplineHost: values.VITE_HELPLINE_HOST,
     helplineNumber: values.VITE_HELPLINE_NUMBER,
     youtubeOrigin: values.VITE_YOUTUBE_ORIGIN === '' ? undefined : values.VITE_YOUTUBE_ORIGIN,
+    downloadStallSeconds: Number(values.VITE_DOWNLOAD_STALL_SECONDS),
     listConcurrency: Number(values.VITE_LIST_CONCURRENCY),
   };
 }

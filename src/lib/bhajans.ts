@@ -12,8 +12,13 @@ export function textOfBytes(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/** One piece of the text between line feeds, every piece (empty ones too) equally likely. */
+/** The entries of the list: the pieces between line feeds, empty ones too, nothing trimmed. */
+export function entriesOf(text: string): string[] {
+  return text.split('\n');
+}
+
+/** One entry of the list, every entry (empty ones too) equally likely. */
 export function pickLine(text: string, random: () => number = Math.random): string {
-  const pieces = text.split('\n');
+  const pieces = entriesOf(text);
   return pieces[Math.floor(random() * pieces.length)] ?? '';
 }

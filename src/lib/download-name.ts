@@ -23,13 +23,18 @@ export function temporaryNameOf(url: string, folder = BOOKS_FOLDER): string {
   const name = decoded.split(`books/${folder}/`).join('');
   checkPlainName(name, url);
   const temporary = name + TEMPORARY_SUFFIX;
-  const bytes = new TextEncoder().encode(temporary).length;
+  const bytes = temporaryNameBytes(name);
   if (bytes > MAX_NAME_BYTES) {
     throw new Error(
       `Cannot download ${JSON.stringify(name)}: its file name is too long to store (${bytes} bytes with "${TEMPORARY_SUFFIX}", at most ${MAX_NAME_BYTES})`,
     );
   }
   return temporary;
+}
+
+/** The length in UTF-8 bytes of the name a download of `name` is written under while it runs. */
+export function temporaryNameBytes(name: string): number {
+  return new TextEncoder().encode(name + TEMPORARY_SUFFIX).length;
 }
 
 /** The final name of a download: its temporary name less the suffix the downloader appended. */

@@ -5,8 +5,9 @@
 
 import type { MediaStreamInfo, StreamManifest } from '../lib/audio-streams';
 import type { ConnectionKind } from '../lib/connectivity';
+import type { DigestKind } from '../lib/stored-object';
 
-export type { ConnectionKind, MediaStreamInfo, StreamManifest };
+export type { ConnectionKind, DigestKind, MediaStreamInfo, StreamManifest };
 
 /** The app's version as the platform reports it. */
 export interface AppInfo {
@@ -115,6 +116,29 @@ export interface Download {
   encoded: boolean;
   /** The body's chunks as byte counts (see above). */
   chunks: AsyncIterable<number>;
+  /**
+   * Once `chunks` has ended: the checksum asked for in `DownloadOptions.digest`, of the bytes as they
+   * were written to the file, in the form storage keeps (base64 of MD5's 16 bytes, or of CRC-32C's 4
+   * bytes big-endian); undefined when none was asked for. Computed on each chunk as it is written (an
+   * adapter whose transfer wrote the file itself would read the file back instead). Rejects when asked
+   * before the body has ended.
+   */
+  digest(): Promise<string | undefined>;
+}
+
+/** How a request may be ended early. */
+export interface RequestOptions {
+  /**
+   * Aborting it ends the request: the pending promise rejects, a body's iteration throws, the transfer
+   * stops and nothing more is written. The rejection carries the signal's reason.
+   */
+  signal?: AbortSignal;
+}
+
+/** What `Http.download` is asked for beyond the body. */
+export interface DownloadOptions extends RequestOptions {
+  /** The checksum of the written body that `Download.digest` gives. */
+  digest?: DigestKind;
 }
 
 /**
@@ -127,9 +151,22 @@ export interface Http {
    * Sends a GET for the URL and resolves with the response head, the body streaming into `into`
    * (see `Download`). Rejects when the URL is not http or https or the request cannot be sent.
    */
-  download(url: string, into: WritableFile): Promise<Download>;
+  download(url: string, into: WritableFile, options?: DownloadOptions): Promise<Download>;
   /** Sends a GET for the URL and resolves with the status and the whole body. */
-  get(url: string): Promise<{ status: number; body: Uint8Array }>;
+  get(url: string, options?: RequestOptions): Promise<{ status: number; body: Uint8Array }>;
+}
+
+/**
+ * Locks held across everything of this app that runs at once (the browser's tabs and windows of the
+ * app; on Android the one WebView), so that two of them never write the same file together.
+ */
+export interface Locks {
+  /**
+   * Runs `work` while holding the lock `name`, waiting first while someone else holds it; resolves or
+   * rejects as `work` does, and the lock is free again once it has. `work` learns whether it had to
+   * wait. Aborting `signal` while waiting rejects with its reason, without running `work`.
+   */
+  exclusive<T>(name: string, work: (waited: boolean) => Promise<T>, signal?: AbortSignal): Promise<T>;
 }
 
 /** The phone's current connection. */
@@ -284,6 +321,7 @@ export interface Platform {
   browser: Browser;
   files: Files;
   http: Http;
+  locks: Locks;
   connectivity: Connectivity;
   shareSheet: ShareSheet;
   images: NetworkImages;

@@ -2,6 +2,7 @@ import { getApp } from 'firebase/app';
 import { getBytes, getDownloadURL, getStorage, list, ref, type StorageReference } from 'firebase/storage';
 import { appConfig } from '../config';
 import { BHAJANS_MAX_BYTES, pickLine, textOfBytes } from '../lib/bhajans';
+import { isListedBook } from '../lib/book-files';
 import { BOOKS_FOLDER } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
 import { mapBounded } from '../lib/map-bounded';
@@ -22,12 +23,17 @@ export class FirestoreService {
   static async getFilesList(folder = BOOKS_FOLDER, signal?: AbortSignal): Promise<FileData[]> {
     await cloudReady();
     const items = await listFolder(ref(getStorage(getApp()), `books/${folder}`), signal);
-    const books = items.filter((item) => item.name.toLowerCase().endsWith('.pdf'));
+    const books = items.filter((item) => isListedBook(item.name));
     // Each URL is its own request; asked side by side, in order of the listing.
     return mapBounded(books, appConfig().listConcurrency, async (item) => {
       signal?.throwIfAborted();
       return new FileData(await getDownloadURL(item), item.name);
     });
+  }
+
+  /** The download URL of the file `name` in the books folder. */
+  static getFileUrl(folder: string, name: string): Promise<string> {
+    return getDownloadURL(ref(getStorage(getApp()), `books/${folder}/${name}`));
   }
 
   /** One line of the bhajan list, drawn uniformly at random. */

@@ -1,18 +1,16 @@
+import { appConfig } from '../config';
+import { isStoredBook } from '../lib/book-files';
 import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
 import { redactToken } from '../lib/redact';
+import { type ExpectedBody, expectedBodyOf, metadataUrlOf, mismatchOf } from '../lib/stored-object';
 import { platform } from '../platform';
 import type { ShareOutcome } from '../platform/ports';
 
 /** A file in the app's folders, by its absolute path; neither opened nor tested for existence. */
 export interface LocalFile {
   readonly path: string;
-}
-
-export interface DownloadOptions {
-  folder?: string;
-  signal?: AbortSignal;
 }
 
 /** Local files, downloads, connectivity and sharing. Nothing is cached between calls. */
@@ -51,55 +49,42 @@ export class Utils {
     const folder = `${await Utils.getLocalPath()}/${booksFolder}`;
     if (!(await files.exists(folder))) return [];
     return (await files.list(folder))
-      .filter((path) => path.endsWith('.pdf'))
+      .filter(isStoredBook)
       .map((path) => new FileData(path, path.slice(path.lastIndexOf('/') + 1)));
   }
 
   /**
    * Downloads the URL into the books folder under the name the URL gives, through a "_temp" file that
-   * is renamed once the whole body is there. `onProgress` gets the fraction received after each chunk
-   * is written, or `NaN` when the response gives no usable length. `folder` is the books folder, in
-   * storage under "books/" and in the documents folder; an aborted `signal` ends the download.
+   * is renamed once the whole body is there and has been checked against the object's size and
+   * checksum in storage. `onProgress` gets the fraction received after each chunk is written, or `NaN`
+   * when the response gives no usable length. Aborting `options.signal` cancels the download; one
+   * that receives nothing for the configured time fails as stalled. While another tab downloads the
+   * same file this one waits, and takes that tab's file when it brought the first copy. `folder` is
+   * the books folder, in storage under "books/" and in the documents folder.
    */
   static async downloadFile(
     url: string,
     onProgress: (fraction: number) => void,
-    { folder = BOOKS_FOLDER, signal }: DownloadOptions = {},
+    options: DownloadOptions = {},
   ): Promise<LocalFile> {
-    signal?.throwIfAborted();
+    options.signal?.throwIfAborted();
+    const folder = options.folder ?? BOOKS_FOLDER;
     const temporaryName = temporaryNameOf(url, folder);
+    // The "downloadFile: Step N" lines are diagnostics the app defines, fixed in wording and order: keep them.
     console.log(`downloadFile: Step 1: ${redactToken(url)}, ${temporaryName}`);
     const temporary = await Utils.getLocalFilePath(`${folder}/${temporaryName}`);
     console.log(`downloadFile: Step 2: File: '${temporary.path}'`);
-    const { files, http } = platform();
-    await files.makeFolders(temporary.path.slice(0, temporary.path.lastIndexOf('/')));
-    const file = await files.openForWriting(temporary.path);
-    console.log(`downloadFile: Step 3: ${temporary.path} open for writing, empty`);
-    try {
-      console.log('downloadFile: Step 4: a new HTTP client for this download');
-      console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
-      const response = await http.download(url, file);
-      if (response.status !== 200) {
-        throw new Error(`Download failed: the server answered with status ${response.status}`);
-      }
-      // A content-encoded body is counted after decoding, so its announced length says nothing.
-      const length = response.encoded || response.length <= 0 ? undefined : response.length;
-      let received = 0;
-      for await (const count of response.chunks) {
-        signal?.throwIfAborted();
-        received += count;
-        if (length !== undefined && received > length) throw incomplete(length, received);
-        onProgress(length === undefined ? Number.NaN : received / length);
-      }
-      if (length !== undefined && received !== length) throw incomplete(length, received);
-      await file.close();
-      const final = `${temporary.path.slice(0, -temporaryName.length)}${finalNameOf(temporaryName)}`;
-      await files.rename(temporary.path, final);
-      return { path: final };
-    } catch (error) {
-      await file.close().catch(() => {});
-      throw error;
-    }
+    const final = `${temporary.path.slice(0, -temporaryName.length)}${finalNameOf(temporaryName)}`;
+    const { files, locks } = platform();
+    const storedBefore = await files.exists(final);
+    return locks.exclusive(
+      `download ${final}`,
+      async (waited) => {
+        if (waited && !storedBefore && (await files.exists(final))) return { path: final };
+        return fetchInto(url, temporary.path, final, onProgress, options);
+      },
+      options.signal,
+    );
   }
 
   /** True on Wi-Fi and mobile data; the connection type alone decides, no server is asked. */
@@ -131,6 +116,120 @@ export class Utils {
 
 function loadMediaTypes() {
   return import('../lib/media-type');
+}
+
+/** Where a download goes, and how it may be ended early. */
+export interface DownloadOptions {
+  /** The books folder, in storage under "books/" and in the documents folder. */
+  folder?: string;
+  /** Aborting it cancels the download: the request ends and the temporary file is closed. */
+  signal?: AbortSignal;
+  /** How long the download may receive nothing before it fails, in milliseconds (default: the setting). */
+  stallMs?: number;
+}
+
+async function fetchInto(
+  url: string,
+  temporary: string,
+  final: string,
+  onProgress: (fraction: number) => void,
+  options: DownloadOptions,
+): Promise<LocalFile> {
+  const { files, http } = platform();
+  await files.makeFolders(temporary.slice(0, temporary.lastIndexOf('/')));
+  const file = await files.openForWriting(temporary);
+  console.log(`downloadFile: Step 3: ${temporary} open for writing, empty`);
+  const watch = stallWatch(options.stallMs ?? appConfig().downloadStallSeconds * 1000, options.signal);
+  try {
+    console.log('downloadFile: Step 4: a new HTTP client for this download');
+    console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
+    const expected = await expectedBodyFor(url, watch.signal);
+    const response = await http.download(url, file, { signal: watch.signal, digest: expected?.digest?.kind });
+    watch.touch();
+    if (response.status !== 200) {
+      throw new Error(`Download failed: the server answered with status ${response.status}`);
+    }
+    // A content-encoded body is counted after decoding, so its announced length says nothing.
+    const length = response.encoded || response.length <= 0 ? undefined : response.length;
+    let received = 0;
+    for await (const count of response.chunks) {
+      watch.touch();
+      received += count;
+      if (length !== undefined && received > length) throw incomplete(length, received);
+      onProgress(length === undefined ? Number.NaN : received / length);
+    }
+    watch.stop();
+    if (length !== undefined && received !== length) throw incomplete(length, received);
+    await file.close();
+    if (expected) {
+      const mismatch = mismatchOf(expected, { size: received, digest: await response.digest() });
+      if (mismatch) {
+        throw new Error(
+          `Download failed: the file received does not match the book in storage (${mismatch})`,
+        );
+      }
+    }
+    await files.rename(temporary, final);
+    return { path: final };
+  } catch (error) {
+    await file.close().catch(() => {});
+    throw watch.explain(error);
+  } finally {
+    watch.stop();
+  }
+}
+
+/** The size and checksum the download must have, from the object's metadata in storage. */
+async function expectedBodyFor(url: string, signal: AbortSignal): Promise<ExpectedBody | undefined> {
+  const response = await platform().http.get(metadataUrlOf(url), { signal });
+  if (response.status !== 200) {
+    throw new Error(`Download failed: the server answered with status ${response.status}`);
+  }
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(new TextDecoder().decode(response.body));
+  } catch {
+    throw new Error('Download failed: the storage did not describe the file');
+  }
+  try {
+    return expectedBodyOf(metadata);
+  } catch (error) {
+    throw new Error(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * An abort signal for one download that fires when nothing has arrived for `limitMs` since the last
+ * `touch`, or when the caller's signal does. `explain` turns the failure it caused into its reason.
+ */
+function stallWatch(limitMs: number, outer: AbortSignal | undefined) {
+  const controller = new AbortController();
+  let stalled: Error | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => controller.abort(outer?.reason);
+  const stop = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  const touch = () => {
+    stop();
+    timer = setTimeout(() => {
+      stalled = new Error(`Download stalled: no data received for ${Math.round(limitMs / 1000)} s`);
+      controller.abort(stalled);
+    }, limitMs);
+  };
+  if (outer?.aborted) cancel();
+  else outer?.addEventListener('abort', cancel, { once: true });
+  touch();
+  return {
+    signal: controller.signal,
+    touch,
+    stop: () => {
+      stop();
+      outer?.removeEventListener('abort', cancel);
+    },
+    explain: (error: unknown): unknown => stalled ?? (outer?.aborted ? outer.reason : error),
+  };
 }
 
 function incomplete(expected: number, received: number): Error {

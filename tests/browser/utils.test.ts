@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { getPDFCoverImage } from '../../src/features/books/books';
 import type { Files } from '../../src/platform/ports';
+import { sharedLocks } from '../../src/platform/shared/locks';
 import { webFiles } from '../../src/platform/web/files';
 import { webHttp } from '../../src/platform/web/http';
 import { Utils } from '../../src/utils/utils';
@@ -23,7 +24,7 @@ describe('downloadFile in Chromium', () => {
   beforeEach(async () => {
     const root = await freshRoot();
     files = webFiles(async () => root);
-    overridePlatform({ files, http: webHttp() });
+    overridePlatform({ files, http: webHttp(), locks: sharedLocks() });
     await control.putObject(book, body);
   });
   afterEach(() => control.clearFaults());
@@ -34,8 +35,8 @@ describe('downloadFile in Chromium', () => {
     ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
     ['a chunked drop after 1000 bytes', { chunked: true, dropAfter: 1000 }, /./],
     ['a length longer than the body', { length: 80_000 }, /./],
-    // HTTP framing makes the announced bytes the whole body: no client can tell that the object is longer.
-    ['a length shorter than the body', { length: 30_000 }, 30_000],
+    // HTTP framing makes the announced bytes the whole body; only the object's size in storage tells.
+    ['a length shorter than the body', { length: 30_000 }, /does not match the book in storage/],
     ['no Content-Length', { noLength: true }, 'complete'],
     ['a chunked body', { chunked: true }, 'complete'],
     ['a gzip body', { gzip: true }, 'complete'],
@@ -85,7 +86,7 @@ describe('hostile names in Chromium', () => {
   let root: FileSystemDirectoryHandle;
   beforeEach(async () => {
     root = await freshRoot();
-    overridePlatform({ files: webFiles(async () => root), http: webHttp() });
+    overridePlatform({ files: webFiles(async () => root), http: webHttp(), locks: sharedLocks() });
   });
 
   it.each([

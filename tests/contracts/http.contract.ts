@@ -55,6 +55,49 @@ export function httpContract(
       expect(sameBytes(await files.read(target.path), body)).toBe(true);
     });
 
+    // The checksums of the 150,000-byte sample body, as storage writes them (worked out apart from the app).
+    it.each([
+      ['md5', 'LQ03RX+vk4jeWZiLKNWK8A=='],
+      ['crc32c', 'rfL/vQ=='],
+    ] as const)('gives the %s of the body as written, once the body has ended', async (kind, expected) => {
+      const download = await http.download(await control().downloadUrl(object), target, { digest: kind });
+      await drain(download);
+      await target.close();
+      expect(await download.digest()).toBe(expected);
+    });
+
+    it('gives no checksum when none is asked for', async () => {
+      const download = await http.download(await control().downloadUrl(object), target);
+      await drain(download);
+      expect(await download.digest()).toBeUndefined();
+    });
+
+    it('ends the transfer with the reason when the signal is aborted mid-body', async () => {
+      await control().setFault(object, { bytesPerSecond: 50_000 });
+      const controller = new AbortController();
+      const download = await http.download(await control().downloadUrl(object), target, {
+        signal: controller.signal,
+      });
+      const reason = new Error('left by the reader');
+      const counts: number[] = [];
+      await expect(
+        (async () => {
+          for await (const count of download.chunks) {
+            counts.push(count);
+            controller.abort(reason);
+          }
+        })(),
+      ).rejects.toBe(reason);
+      expect(counts.length).toBeGreaterThan(0);
+    });
+
+    it('rejects at once for a signal aborted before the request', async () => {
+      const reason = new Error('left before the request');
+      const url = await control().downloadUrl(object);
+      await expect(http.download(url, target, { signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+      await expect(http.get(url, { signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+    });
+
     it('gives a status other than 200 with no body', async () => {
       await control().setFault(object, { status: 404 });
       const download = await http.download(await control().downloadUrl(object), target);

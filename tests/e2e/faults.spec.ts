@@ -12,7 +12,7 @@ import {
   setFault,
 } from './content';
 import { expect, test } from './fixtures';
-import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storedNames } from './library';
+import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks, storedNames } from './library';
 
 const BOOK = SAMPLE_BOOKS[0] ?? '';
 const PAGES = 80;
@@ -76,12 +76,20 @@ test.afterAll(async () => {
 
 test.describe('a download that goes wrong', () => {
   const statusError = (status: number) => `Error: Download failed: the server answered with status ${status}`;
+  // A 200 answer whose framing says it is complete, but that is not the object in storage.
+  const notTheBook = /^Error: Download failed: the file received does not match the book in storage/;
   const cases: [string, Fault, 'opens' | RegExp | string][] = [
     ['the connection dropped mid-body', { dropAfter: half }, /^Error: ./],
     ['a chunked body dropped mid-body', { chunked: true, dropAfter: half }, /^Error: ./],
+    ['no Content-Length, the connection dropped mid-body', { noLength: true, dropAfter: half }, notTheBook],
     ['no Content-Length', { noLength: true }, 'opens'],
     ['a length longer than the body', { length: body.length + 5000 }, /^Error: ./],
+    ['a length shorter than the body', { length: half }, notTheBook],
+    ['a length of 0', { length: 0 }, notTheBook],
     ['a gzip-encoded body', { gzip: true }, 'opens'],
+    ['a gzip-encoded body cut short', { gzip: true, dropAfter: 300 }, /^Error: ./],
+    ['an HTML page with status 200', { htmlError: true }, notTheBook],
+    ['foreign bytes of the same length', { foreignBytes: true }, notTheBook],
     ['status 404', { status: 404 }, statusError(404)],
     ['status 500', { status: 500 }, statusError(500)],
     ['status 503', { status: 503 }, statusError(503)],
@@ -103,6 +111,8 @@ test.describe('a download that goes wrong', () => {
       }
 
       await expect(dialog(page)).toHaveText(outcome);
+      const { token } = await objectToken(`${CLOUD_BOOKS}/${BOOK}`);
+      await expect(page.locator('body')).not.toContainText(token);
       expect(await expectStoredAsServed(page)).not.toContain(BOOK);
       // The system back leaves the failed opening; the list is as it was, and a second try succeeds.
       await page.goBack();
@@ -113,53 +123,66 @@ test.describe('a download that goes wrong', () => {
     });
   }
 
-  // HTTP framing makes the announced bytes the whole body, so the app stores what was served: the
-  // first half. The reader then shows what pdf.js makes of it, or its message; it never breaks.
-  test('a length shorter than the body', async ({ page }) => {
-    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { length: half });
+  test('a name too long to store is refused with its reason, the token kept off the screen', async ({
+    page,
+  }) => {
+    // 253 bytes in UTF-8, which the server's disk takes; with "_temp" 258, over what a phone's takes.
+    const name = `01${'क'.repeat(83)}.pdf`.slice(0, 2 + 83 + 4);
+    const { token } = await putObject(`${CLOUD_BOOKS}/${name}`, body);
     await openHome(page);
     await openBooksList(page);
-    await cover(page, BOOK).click();
-    await expect(
-      pageStatus(page)
-        .filter({ hasText: /^Page: \d+\/\d+$/ })
-        .or(page.getByText('This book could not be opened.')),
-    ).toBeVisible();
-    expect((await finalDigests(page))[BOOK]).toBe(sha256(body.subarray(0, half)));
+    await cover(page, name).click();
+    await expect(dialog(page)).toHaveText(/^Error: Cannot download .*: its file name is too long to store/);
+    await expect(page.locator('body')).not.toContainText(token);
+    expect(await storedNames(page)).not.toContain(`${name}_temp`);
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
   });
 
-  test('a stall after the headers keeps the row; the back action leaves, and a second tap follows the same download', async ({
+  test('a stall after the headers keeps the row; back cancels the download, and the next tap starts anew', async ({
     page,
   }) => {
     await setFault(`${CLOUD_BOOKS}/${BOOK}`, { stallAfterHeaders: true });
     await openHome(page);
     await openBooksList(page);
+    const bookMedia = async () =>
+      (await contentRequests()).filter(
+        (request) => request.kind === 'media' && request.objectPath === `${CLOUD_BOOKS}/${BOOK}`,
+      );
     await cover(page, BOOK).click();
     await expect(progress(page)).toHaveText('Downloading...: 0%');
-    await page.waitForTimeout(1500);
-    await expect(progress(page)).toHaveText('Downloading...: 0%');
+    await expect.poll(async () => (await bookMedia()).length).toBe(1);
 
     await page.goBack();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
     expect(await expectStoredAsServed(page)).not.toContain(BOOK);
 
-    // The stalled download still holds the book's file: a second one would write it at the same time.
+    // The stalled request was given up, so the next tap sends a new one, which now gets the book.
     await cover(page, BOOK).click();
-    await expect(progress(page)).toHaveText('Downloading...: 0%');
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    expect(await bookMedia()).toHaveLength(2);
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
+  test('two tabs open the same book at once: the second waits for the first and takes its file', async ({
+    page,
+    context,
+  }) => {
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { bytesPerSecond: Math.ceil(body.length / 3) });
+    const second = await context.newPage();
+    for (const tab of [page, second]) {
+      await openHome(tab);
+      await openBooksList(tab);
+    }
+    await cover(page, BOOK).click();
+    await expect(progress(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await cover(second, BOOK).click();
+    for (const tab of [page, second]) await expect(pageStatus(tab)).toHaveText(`Page: 1/${PAGES}`);
     const bookMedia = (await contentRequests()).filter(
       (request) => request.kind === 'media' && request.objectPath === `${CLOUD_BOOKS}/${BOOK}`,
     );
     expect(bookMedia).toHaveLength(1);
-    await page.goBack();
-    await expect(dialog(page)).toHaveCount(0);
-
-    // A reload ends the stalled transfer; then the book downloads whole.
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 5000 });
-    await openBooksList(page);
-    await cover(page, BOOK).click();
-    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
     expect(await expectStoredAsServed(page)).toContain(BOOK);
   });
 
@@ -178,6 +201,42 @@ test.describe('a download that goes wrong', () => {
     await cover(page, BOOK).click();
     await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
     expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+});
+
+test.describe('a stored book that cannot be opened', () => {
+  const broken = new TextEncoder().encode('<html><body>not a book</body></html>');
+
+  test('online, it is downloaded again; the stored file is replaced only by a verified copy', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    await openBooksList(page);
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { htmlError: true });
+    await cover(page, BOOK).click();
+    await expect(page.getByText('This book could not be opened.')).toBeVisible();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    await expect(page.getByText(/^Error: Download failed: the file received does not match/)).toBeVisible();
+    expect((await finalDigests(page))[BOOK]).toBe(sha256(broken));
+
+    await clearFaults();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
+  test('offline, it says that a connection is needed', async ({ page, context }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    await context.setOffline(true);
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(page.getByText('This book could not be opened.')).toBeVisible();
+    await expect(
+      page.getByText('A connection to the internet is needed to download it again.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Download again' })).toHaveCount(0);
   });
 });
 
@@ -245,8 +304,8 @@ test('the built page carries the policy, and the fixture catches a violation', a
 }) => {
   await openHome(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain("script-src 'self'");
-  expect(policy).not.toContain('unsafe-eval');
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(policy).not.toContain("'unsafe-eval'");
   // (Code that Playwright evaluates is exempt from the eval rule, so only inline script is tried here.)
   const ran = await page.evaluate(() => {
     const script = document.createElement('script');

@@ -10,6 +10,7 @@ const PORTS: Record<keyof Platform, true> = {
   browser: true,
   files: true,
   http: true,
+  locks: true,
   connectivity: true,
   shareSheet: true,
   images: true,

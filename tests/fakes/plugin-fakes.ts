@@ -27,17 +27,28 @@ import type { NativeHttpCalls } from '../../src/platform/native/youtube-client';
  */
 export interface PluginFakes {
   root: string;
-  /** The app's files and cache folders, as the plugins resolve `Directory.Data` and `Directory.Cache`. */
-  folders: { data: string; cache: string };
+  /**
+   * The app's files and cache folders, as the plugins resolve `Directory.Data` and `Directory.Cache`, and
+   * the shared storage outside the app (`Environment.getExternalStorageDirectory`).
+   */
+  folders: { data: string; cache: string; external: string };
   filesystem: FilesystemCalls;
   remove(): Promise<void>;
 }
 
 const pathOf = (path: string) => (path.startsWith('file://') ? decodeURIComponent(path.slice(7)) : path);
 
-export async function pluginFakes(): Promise<PluginFakes> {
+/** The manifest's refusal of a permission it does not declare (`Bridge.validatePermissions`). */
+export const MISSING_PERMISSIONS = 'Missing the following permissions in AndroidManifest.xml';
+
+/** `sdk` is the phone's API level; by default Android 10, the last that asks for storage permission. */
+export async function pluginFakes({ sdk = 29 }: { sdk?: number } = {}): Promise<PluginFakes> {
   const root = await mkdtemp(join(tmpdir(), 'plugin-fakes-'));
-  const folders = { data: join(root, 'data', 'files'), cache: join(root, 'data', 'cache') };
+  const folders = {
+    data: join(root, 'data', 'files'),
+    cache: join(root, 'data', 'cache'),
+    external: join(root, 'sdcard'),
+  };
   const byDirectory: Partial<Record<Directory, string>> = {
     [Directory.Data]: folders.data,
     [Directory.Cache]: folders.cache,
@@ -55,12 +66,20 @@ export async function pluginFakes(): Promise<PluginFakes> {
     };
   };
 
+  // `FilesystemPlugin.runWithPermission`: a path in external storage needs READ/WRITE_EXTERNAL_STORAGE
+  // below API 33 (an absolute path without a directory counts as one that needs it on 30-32 too), which
+  // the manifest does not declare, so the call is refused; the app's own folders need nothing.
+  const permitted = (path: string) => {
+    if (sdk < 33 && pathOf(path).startsWith(`${folders.external}/`)) {
+      throw new Error(`${MISSING_PERMISSIONS}:\nandroid.permission.READ_EXTERNAL_STORAGE\n`);
+    }
+  };
+
   // FilesystemPlugin.kt and FilesystemMethodOptions.kt (@capacitor/filesystem 8.x): binary data is base64
-  // both ways; a path without a directory is taken as it is and, inside the app's folders, asks for no
-  // permission; mkdir refuses an existing folder; readFile takes `offset` (below 0 counts as 0) and
+  // both ways; a path without a directory is taken as it is; mkdir refuses an existing folder; readFile takes `offset` (below 0 counts as 0) and
   // `length` (0 or less, or none, reads to the end: `getOffsetAndLength`). What the Ionic file library
   // underneath does at the end of a file is not in the package: here a read past the end gives no bytes.
-  const filesystem: FilesystemCalls = {
+  const plain: FilesystemCalls = {
     getUri: async ({ directory, path }) => ({ uri: `file://${join(byDirectory[directory] ?? '/', path)}` }),
     stat: async ({ path }) => entryInfo(pathOf(path), ''),
     readdir: async ({ path }) => {
@@ -102,6 +121,16 @@ export async function pluginFakes(): Promise<PluginFakes> {
       }
     },
   };
+
+  const filesystem = Object.fromEntries(
+    Object.entries(plain).map(([name, call]) => [
+      name,
+      async (options: { path?: string; from?: string; to?: string }) => {
+        for (const path of [options.path, options.from, options.to]) if (path !== undefined) permitted(path);
+        return (call as (options: unknown) => Promise<unknown>)(options);
+      },
+    ]),
+  ) as unknown as FilesystemCalls;
 
   return { root, folders, filesystem, remove: () => rm(root, { recursive: true, force: true }) };
 }

@@ -27,6 +27,7 @@ describe('parseConfig', () => {
     expect(apiKey.startsWith('AIza')).toBe(false);
     expect(config.posterTokens.course).toBe('5b0c1f9e-0001-4c2a-9f00-000000000001');
     expect(config.posterTokens.moreInfoDetails2).toBe('5b0c1f9e-0005-4c2a-9f00-000000000005');
+    expect(config.downloadStallSeconds).toBe(30);
   });
 
   it('switches the emulator off with an empty value', () => {
@@ -58,6 +59,8 @@ describe('parseConfig', () => {
     ['sender id too short', 'VITE_FIREBASE_MESSAGING_SENDER_ID', '12345'],
     ['emulator port out of range', 'VITE_STORAGE_EMULATOR', '127.0.0.1:70000'],
     ['host with a path', 'VITE_REGISTRATION_HOST', 'forms.example.org/evil'],
+    ['a stall limit of 0', 'VITE_DOWNLOAD_STALL_SECONDS', '0'],
+    ['a stall limit that is not a number', 'VITE_DOWNLOAD_STALL_SECONDS', '30s'],
   ])('rejects %s', (_label, key, value) => {
     expect(problemsOf({ [key]: value })).toEqual([expect.stringMatching(new RegExp(`^${key} is invalid`))]);
   });

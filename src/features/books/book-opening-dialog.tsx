@@ -3,14 +3,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { VISUALLY_HIDDEN } from '../../components/visually-hidden';
 import { readerTitleOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
-import { wholePercentOf } from '../../lib/progress';
 import { useBackClose, useNavigation } from '../../navigation/navigation';
 import type { FileData } from '../../services/firestore-service';
 import { type OpenedBook, openBook } from './books';
+import { ProgressRow } from './download-progress';
 import { PDFViewScreen } from './pdf-view-screen';
 
 interface BookOpeningDialogProps {
@@ -55,7 +54,13 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
     const frame = requestAnimationFrame(() => {
       timer = window.setTimeout(() => {
         closing.current.onClose();
-        closing.current.push(<PDFViewScreen filePath={opened.location} title={readerTitleOf(opened.name)} />);
+        closing.current.push(
+          <PDFViewScreen
+            filePath={opened.location}
+            title={readerTitleOf(opened.name)}
+            bookPath={opened.name}
+          />,
+        );
       }, 0);
     });
     return () => {
@@ -97,36 +102,5 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
         </Typography>
       )}
     </Dialog>
-  );
-}
-
-/** Screen readers hear the download's progress in steps of this many percent, not at every one. */
-const ANNOUNCED_STEP = 10;
-
-function ProgressRow({ fraction }: { fraction: number }) {
-  const percent = wholePercentOf(fraction);
-  const announced =
-    percent === undefined
-      ? 'Downloading...'
-      : `Downloading...: ${Math.floor(percent / ANNOUNCED_STEP) * ANNOUNCED_STEP}%`;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '20px', p: 3 }}>
-      {percent === undefined ? (
-        <CircularProgress aria-label="Downloading" sx={{ color: BRAND_COLOR, flexShrink: 0 }} />
-      ) : (
-        <CircularProgress
-          aria-label="Downloading"
-          variant="determinate"
-          value={percent}
-          sx={{ color: BRAND_COLOR, flexShrink: 0 }}
-        />
-      )}
-      <Typography data-testid="download-progress" aria-hidden sx={{ fontWeight: 700, color: BRAND_COLOR }}>
-        {percent === undefined ? 'Downloading...: ' : `Downloading...: ${percent}%`}
-      </Typography>
-      <span role="status" style={VISUALLY_HIDDEN}>
-        {announced}
-      </span>
-    </Box>
   );
 }

@@ -44,29 +44,60 @@ export async function openBook(
   signal?: AbortSignal,
 ): Promise<OpenedBook> {
   const bookPath = bookPathOf(folder, file);
-  const running = bookDownloads.state(bookPath);
-  if (running || !(await Utils.isFileExist(bookPath))) {
-    signal?.throwIfAborted();
+  if (bookDownloads.state(bookPath) || !(await Utils.isFileExist(bookPath))) {
     // A browser may clear stored books under storage pressure unless asked not to; the first book
     // downloaded is when keeping them starts to matter. A refusal changes nothing here.
     platform()
       .files.keepStored?.()
       .catch(() => false);
-    const joined = bookDownloads.join(
-      bookPath,
-      (report, stop) => Utils.downloadFile(file.location, report, { folder, signal: stop }),
-      onProgress,
-    );
-    const leave = () => joined.leave();
-    signal?.addEventListener('abort', leave, { once: true });
-    try {
-      await joined.done;
-    } finally {
-      signal?.removeEventListener('abort', leave);
-      joined.leave();
-    }
+    await followDownload(folder, bookPath, () => Promise.resolve(file.location), onProgress, signal);
   }
-  // Looked up again by its path: the reader opens what is stored, not what the download handed back.
+  return storedBook(bookPath);
+}
+
+/**
+ * Downloads a stored book again, for one that cannot be opened: the new copy replaces the stored one
+ * only once it has been checked against storage, so a failure leaves the old file as it was. The
+ * download URL is asked of the storage anew (the book may have been listed offline). Joins a running
+ * download of the same book, like `openBook`.
+ */
+export async function downloadBookAgain(
+  folder: string,
+  bookPath: string,
+  onProgress: (fraction: number) => void,
+  signal?: AbortSignal,
+): Promise<OpenedBook> {
+  const name = bookPath.slice(bookPath.lastIndexOf('/') + 1);
+  await followDownload(folder, bookPath, () => FirestoreService.getFileUrl(folder, name), onProgress, signal);
+  return storedBook(bookPath);
+}
+
+/** Joins the download of the book at `bookPath`, starting it with the URL `urlOf` gives when none runs. */
+async function followDownload(
+  folder: string,
+  bookPath: string,
+  urlOf: () => Promise<string>,
+  onProgress: (fraction: number) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  signal?.throwIfAborted();
+  const joined = bookDownloads.join(
+    bookPath,
+    async (report, stop) => Utils.downloadFile(await urlOf(), report, { folder, signal: stop }),
+    onProgress,
+  );
+  const leave = () => joined.leave();
+  signal?.addEventListener('abort', leave, { once: true });
+  try {
+    await joined.done;
+  } finally {
+    signal?.removeEventListener('abort', leave);
+    joined.leave();
+  }
+}
+
+// Looked up again by its path: the reader opens what is stored, not what the download handed back.
+async function storedBook(bookPath: string): Promise<OpenedBook> {
   const local = await Utils.getLocalFile(bookPath);
   return new FileData(local.path, bookPath);
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { usePinch } from '@use-gesture/react';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { BRAND_COLOR } from '../../lib/palette';
 import { pinchedScale } from '../../lib/reader';
 import { platform } from '../../platform';
@@ -19,6 +19,8 @@ export interface PdfPageViewerProps {
   onViewCreated(controller: PdfViewerController): void;
   onRender(pageCount: number): void;
   onPageChanged(index: number, pageCount: number): void;
+  /** Shown under the message when the book cannot be opened. */
+  failureActions?: ReactNode;
 }
 
 /**
@@ -31,6 +33,7 @@ export function PdfPageViewer({
   onViewCreated,
   onRender,
   onPageChanged,
+  failureActions,
 }: PdfPageViewerProps) {
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<PdfView | undefined>(undefined);
@@ -90,6 +93,8 @@ export function PdfPageViewer({
             position: 'absolute',
             inset: 0,
             display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
             alignItems: 'center',
             justifyContent: 'center',
             p: 3,
@@ -98,6 +103,7 @@ export function PdfPageViewer({
           <Typography sx={{ color: nightMode ? '#FFF' : BRAND_COLOR, fontSize: 18, textAlign: 'center' }}>
             This book could not be opened.
           </Typography>
+          {failureActions}
         </Box>
       )}
     </Box>

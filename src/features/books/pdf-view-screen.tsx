@@ -13,12 +13,15 @@ import { Themed } from '../../components/themed';
 import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
+import { DownloadAgain } from './download-again';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
 interface PDFViewScreenProps {
   /** Absolute path of the stored PDF. */
   filePath: string;
   title: string;
+  /** The book relative to the documents folder, so that one that cannot be opened can be downloaded again. */
+  bookPath?: string;
 }
 
 /** The reader of one stored book: pages, page count, go-to-page and night mode. */
@@ -30,7 +33,7 @@ export function PDFViewScreen(props: PDFViewScreenProps) {
   );
 }
 
-function Reader({ filePath, title }: PDFViewScreenProps) {
+function Reader({ filePath, title, bookPath }: PDFViewScreenProps) {
   const [totalPages, setTotalPages] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
   const [nightMode, setNightMode] = useState(false);
@@ -78,6 +81,11 @@ function Reader({ filePath, title }: PDFViewScreenProps) {
         }}
         onRender={setTotalPages}
         onPageChanged={(index) => setCurrentPage(index + 1)}
+        failureActions={
+          bookPath !== undefined && (
+            <DownloadAgain bookPath={bookPath} onReplaced={() => setViewerKey((key) => key + 1)} />
+          )
+        }
       />
       <Box
         component="footer"

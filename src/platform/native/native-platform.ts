@@ -8,6 +8,7 @@ import { AppUpdate } from '@capawesome/capacitor-app-update';
 import { appConfig } from '../../config';
 import type { Platform } from '../ports';
 import { webAudioPlayer } from '../shared/audio-player';
+import { sharedLocks } from '../shared/locks';
 import { webNetworkImages } from '../shared/network-images';
 import { pdfJsViewer } from '../shared/pdf-viewer';
 import { webHttp } from '../web/http';
@@ -34,6 +35,8 @@ export function nativePlatform(): Platform {
     browser: nativeBrowser(Browser),
     files,
     http: webHttp(),
+    // The WebView has Web Locks; one WebView runs the app, so they keep two downloads of a file apart.
+    locks: sharedLocks(),
     connectivity: nativeConnectivity(Network),
     shareSheet: nativeShareSheet(Share),
     images: webNetworkImages(),

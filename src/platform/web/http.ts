@@ -1,5 +1,6 @@
 import { redactToken } from '../../lib/redact';
-import type { Download, Http } from '../ports';
+import type { DigestKind, Download, Http } from '../ports';
+import { type RunningDigest, runningDigest } from '../shared/digest';
 
 /**
  * `Http` over `fetch`, the body read as a stream. Android uses it too: the WebView's `fetch` can be aborted,
@@ -7,18 +8,38 @@ import type { Download, Http } from '../ports';
  */
 export function webHttp(): Http {
   return {
-    download: async (url, into) => {
-      const response = await fetchOverHttps(httpUrl(url));
+    download: async (url, into, options = {}) => {
+      const { signal, digest: kind } = options;
+      const response = await fetchOverHttps(httpUrl(url), signal);
       const head = headOf(response);
       const body = response.body;
       if (response.status !== 200 || body === null) {
         await body?.cancel().catch(() => {});
-        return { ...head, chunks: noChunks() };
+        return { ...head, chunks: noChunks(), digest: async () => undefined };
       }
-      return { ...head, chunks: chunksInto(body, (bytes) => into.write(bytes)) };
+      const digest = kind === undefined ? undefined : await hasherOr(kind, body);
+      let ended = false;
+      const chunks = chunksInto(
+        body,
+        async (bytes) => {
+          await into.write(bytes);
+          digest?.update(bytes);
+        },
+        () => {
+          ended = true;
+        },
+      );
+      return {
+        ...head,
+        chunks,
+        digest: async () => {
+          if (!ended) throw new Error('The checksum is known only once the whole body is written');
+          return digest?.base64();
+        },
+      };
     },
-    get: async (url) => {
-      const response = await fetchOverHttps(httpUrl(url));
+    get: async (url, options = {}) => {
+      const response = await fetchOverHttps(httpUrl(url), options.signal);
       if (response.status !== 200) {
         await response.body?.cancel().catch(() => {});
         return { status: response.status, body: new Uint8Array() };
@@ -43,8 +64,8 @@ export function httpUrl(url: string): URL {
 }
 
 /** `fetch`, refusing an https request that a redirect took to plain http (a page could be swapped on the way). */
-async function fetchOverHttps(url: URL): Promise<Response> {
-  const response = await fetch(url);
+async function fetchOverHttps(url: URL, signal: AbortSignal | undefined): Promise<Response> {
+  const response = await fetch(url, { signal });
   if (url.protocol === 'https:' && response.url.startsWith('http:')) {
     await response.body?.cancel().catch(() => {});
     throw new Error(`Cannot request ${redactToken(url.href)}: redirected to plain http`);
@@ -52,7 +73,7 @@ async function fetchOverHttps(url: URL): Promise<Response> {
   return response;
 }
 
-function headOf(response: Response): Omit<Download, 'chunks'> {
+function headOf(response: Response): Omit<Download, 'chunks' | 'digest'> {
   const announced = response.headers.get('content-length')?.trim() ?? '';
   const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
   return {
@@ -62,11 +83,21 @@ function headOf(response: Response): Omit<Download, 'chunks'> {
   };
 }
 
+async function hasherOr(kind: DigestKind, body: ReadableStream<Uint8Array>): Promise<RunningDigest> {
+  try {
+    return await runningDigest(kind);
+  } catch (error) {
+    await body.cancel().catch(() => {});
+    throw error;
+  }
+}
+
 async function* noChunks(): AsyncGenerator<number> {}
 
 async function* chunksInto(
   body: ReadableStream<Uint8Array>,
   write: (bytes: Uint8Array) => Promise<void>,
+  onEnd: () => void,
 ): AsyncGenerator<number> {
   const reader = body.getReader();
   let finished = false;
@@ -75,6 +106,7 @@ async function* chunksInto(
       const { done, value } = await reader.read();
       if (done) {
         finished = true;
+        onEnd();
         return;
       }
       await write(value);

@@ -1,6 +1,7 @@
 import { appConfig } from '../../config';
 import type { Platform } from '../ports';
 import { webAudioPlayer } from '../shared/audio-player';
+import { sharedLocks } from '../shared/locks';
 import { webNetworkImages } from '../shared/network-images';
 import { pdfJsViewer } from '../shared/pdf-viewer';
 import { webYouTubeClient } from '../shared/youtube-client';
@@ -24,6 +25,7 @@ export function webPlatform(): Platform {
     browser: webBrowser(),
     files,
     http: webHttp(),
+    locks: sharedLocks(),
     connectivity: webConnectivity(),
     shareSheet: webShareSheet(files),
     images: webNetworkImages(),

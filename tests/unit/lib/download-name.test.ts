@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { coverIsTheBook, finalNameOf, temporaryNameOf } from '../../../src/lib/download-name';
+import {
+  coverIsTheBook,
+  finalNameOf,
+  temporaryNameBytes,
+  temporaryNameOf,
+} from '../../../src/lib/download-name';
 
 const storage = 'https://storage.example/v0/b/bucket.appspot.com/o';
 
@@ -46,6 +51,10 @@ describe('temporaryNameOf', () => {
     expect(() => temporaryNameOf(`${storage}/books%2Fhindi%2F${encodeURIComponent(name)}?token=t`)).toThrow(
       /too long/,
     );
+  });
+
+  it('counts the UTF-8 bytes of the name with its suffix', () => {
+    expect([temporaryNameBytes('a.pdf'), temporaryNameBytes('क.pdf')]).toEqual([10, 12]);
   });
 
   it('keeps the token out of its messages', () => {

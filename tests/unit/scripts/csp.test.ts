@@ -41,7 +41,7 @@ describe('contentSecurityPolicy', () => {
     ],
   ])('for %s allows what the app reads and nothing more', (_label, env, images, reads, absent) => {
     const policy = directives(contentSecurityPolicy(parseConfig(env)));
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
     expect(policy.get('object-src')).toEqual(["'none'"]);
     for (const origin of images) expect(policy.get('img-src')).toContain(origin);

@@ -1,6 +1,7 @@
 import { deleteApp, getApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sharedLocks } from '../../../src/platform/shared/locks';
 import { webHttp } from '../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
@@ -80,7 +81,7 @@ describe('getFilesList', () => {
     ).toHaveLength(3);
 
     const files = memoryFiles();
-    overridePlatform({ files, http: webHttp() });
+    overridePlatform({ files, http: webHttp(), locks: sharedLocks() });
     for (const file of listed.filter((entry) => odd.includes(entry.name))) {
       const stored = await Utils.downloadFile(file.location, () => {});
       expect(stored.path).toBe(`/documents/hindi/${file.name}`);

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeFiles } from '../../../src/platform/native/files';
-import type { ConnectionKind, Files, Http, ShareRequest } from '../../../src/platform/ports';
+import type { ConnectionKind, Files, Http, Locks, ShareRequest } from '../../../src/platform/ports';
+import { digestOf } from '../../../src/platform/shared/digest';
+import { sharedLocks } from '../../../src/platform/shared/locks';
 import { webHttp } from '../../../src/platform/web/http';
 import { FileData } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
@@ -12,6 +15,7 @@ import { type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
 import { contentServerPerFile } from '../content-server';
 
 const server = contentServerPerFile();
+const locks = sharedLocks();
 const book = 'books/hindi/01सा$धना.pdf';
 const body = sampleBody(60_000);
 
@@ -31,8 +35,8 @@ afterAll(() => fakes?.remove());
 // The one download algorithm, on both adapter sets: the browser's (here over Node's fetch and files in
 // memory) and Android's (fetch writing through the filesystem plugin, a small fake over a real folder).
 // `root` is the top of everything the adapters can write, so a walk from it finds any stray file.
-const platforms: [string, () => Promise<{ files: Files; http: Http; root: string }>][] = [
-  ['browser adapters', async () => ({ files: memoryFiles(), http: webHttp(), root: '/' })],
+const platforms: [string, () => Promise<{ files: Files; http: Http; locks: Locks; root: string }>][] = [
+  ['browser adapters', async () => ({ files: memoryFiles(), http: webHttp(), locks, root: '/' })],
   [
     'Android adapters',
     async () => {
@@ -41,6 +45,7 @@ const platforms: [string, () => Promise<{ files: Files; http: Http; root: string
       return {
         files: nativeFiles(fakes.filesystem),
         http: webHttp(),
+        locks,
         root: fakes.root,
       };
     },
@@ -100,8 +105,8 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     // A chunked body cut short is an error in Chromium and on Android (tests/browser), but Node's fetch
     // takes the connection's end for the body's end, so it has no row here.
     ['a length longer than the body', { length: 80_000 }, /./],
-    // HTTP framing makes the announced bytes the whole body: no client can tell that the object is longer.
-    ['a length shorter than the body', { length: 30_000 }, 30_000],
+    // HTTP framing makes the announced bytes the whole body; only the object's size in storage tells.
+    ['a length shorter than the body', { length: 30_000 }, /does not match the book in storage/],
     ['no Content-Length', { noLength: true }, 'complete'],
     ['a chunked body', { chunked: true }, 'complete'],
     ['a gzip body', { gzip: true }, 'complete'],
@@ -126,22 +131,37 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     );
   });
 
-  it('stays pending while the body stalls after the headers, with nothing under the final name', async () => {
+  it('fails as stalled when nothing arrives for the set time, with nothing under the final name', async () => {
     await server().setFault(book, { stallAfterHeaders: true });
-    const download = Utils.downloadFile(server().downloadUrl(book), () => {});
-    // The server's shutdown ends the stalled connection; the download then fails, unobserved.
-    download.catch(() => {});
-    const waited = new Promise((resolve) => setTimeout(() => resolve('pending'), 300));
-    expect(
-      await Promise.race([
-        download.then(
-          () => 'settled',
-          () => 'settled',
-        ),
-        waited,
-      ]),
-    ).toBe('pending');
+    const download = Utils.downloadFile(server().downloadUrl(book), () => {}, { stallMs: 300 });
+    await expect(download).rejects.toThrow(/^Download stalled: no data received/);
     expect(await files.exists(final())).toBe(false);
+  });
+
+  it('sets no limit on a slow body that keeps moving', async () => {
+    // 60,000 bytes at 20,000 a second come in for 3 s, a slice every 50 ms.
+    await server().setFault(book, { bytesPerSecond: 20_000 });
+    await Utils.downloadFile(server().downloadUrl(book), () => {}, { stallMs: 300 });
+    expect(sameBytes(await files.read(final()), body)).toBe(true);
+  });
+
+  it('cancels on the signal: the request ends, and the next download starts anew', async () => {
+    await server().setFault(book, { stallAfterHeaders: true });
+    const controller = new AbortController();
+    const fractions: number[] = [];
+    const download = Utils.downloadFile(server().downloadUrl(book), (f) => fractions.push(f), {
+      signal: controller.signal,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const reason = new Error('left');
+    controller.abort(reason);
+    await expect(download).rejects.toBe(reason);
+    expect(await files.exists(final())).toBe(false);
+
+    await server().clearFaults();
+    await Utils.downloadFile(server().downloadUrl(book), () => {});
+    expect(sameBytes(await files.read(final()), body)).toBe(true);
+    expect(fractions).toEqual([]);
   });
 
   it('reports NaN where the response gives no usable length', async () => {
@@ -220,24 +240,39 @@ describe('downloadFile', () => {
     files = memoryFiles();
   });
 
-  /** An `Http` that writes the given chunks into the file, as the adapters do, announcing `length`. */
-  const chunkedHttp = (chunks: number[], length: number, encoded = false): Http => ({
-    download: async (_url, into) => ({
-      status: 200,
-      length,
-      encoded,
-      chunks: (async function* () {
-        for (const size of chunks) {
-          await into.write(new Uint8Array(size).fill(7));
-          yield size;
-        }
-      })(),
-    }),
-    get: () => Promise.reject(new Error('not used')),
-  });
+  /** Base64 MD5, as storage keeps it, worked out apart from the app. */
+  const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('base64');
+
+  /**
+   * An `Http` that writes the given chunks of 7s into the file, as the adapters do, announcing `length`,
+   * and answers the metadata request with `stored` (by default the size and MD5 of those chunks).
+   */
+  const chunkedHttp = (
+    chunks: number[],
+    length: number,
+    options: { encoded?: boolean; stored?: Record<string, string> } = {},
+  ): Http => {
+    const served = new Uint8Array(chunks.reduce((sum, size) => sum + size, 0)).fill(7);
+    const stored = options.stored ?? { size: String(served.length), md5Hash: md5(served) };
+    return {
+      download: async (_url, into, { digest } = {}) => ({
+        status: 200,
+        length,
+        encoded: options.encoded ?? false,
+        chunks: (async function* () {
+          for (const size of chunks) {
+            await into.write(new Uint8Array(size).fill(7));
+            yield size;
+          }
+        })(),
+        digest: async () => (digest ? digestOf(digest, [await files.read(into.path)]) : undefined),
+      }),
+      get: async () => ({ status: 200, body: new TextEncoder().encode(JSON.stringify(stored)) }),
+    };
+  };
 
   it('reports 0.4 then 1.0 for 400 and 600 of 1000 bytes, each after its write, and renames before resolving', async () => {
-    overridePlatform({ files, http: chunkedHttp([400, 600], 1000) });
+    overridePlatform({ files, locks, http: chunkedHttp([400, 600], 1000) });
     const seen: [number, number][] = [];
     const temporary = '/documents/hindi/a.pdf_temp';
     const file = await Utils.downloadFile(
@@ -261,7 +296,7 @@ describe('downloadFile', () => {
     ['more bytes than announced', [600, 600], 1000, /expected 1000 bytes, received 1200/, [0.6]],
     ['a body that ends early', [400], 1000, /expected 1000 bytes, received 400/, [0.4]],
   ])('fails on %s, without a fraction above 1', async (_label, chunks, length, error, fractions) => {
-    overridePlatform({ files, http: chunkedHttp(chunks, length) });
+    overridePlatform({ files, locks, http: chunkedHttp(chunks, length) });
     const seen: number[] = [];
     await expect(
       Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f)),
@@ -274,15 +309,61 @@ describe('downloadFile', () => {
     ['a length of 0', [300], 0, false],
     ['a content-encoded body', [300, 300], 100, true],
   ])('completes on %s, with NaN fractions', async (_label, chunks, length, encoded) => {
-    overridePlatform({ files, http: chunkedHttp(chunks, length, encoded) });
+    overridePlatform({ files, locks, http: chunkedHttp(chunks, length, { encoded }) });
     const seen: number[] = [];
     await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f));
     expect(seen.every(Number.isNaN)).toBe(true);
     expect((await files.read('/documents/hindi/a.pdf')).length).toBe(chunks.reduce((a, b) => a + b, 0));
   });
 
+  // The body is complete by its framing, but it is not the object that storage describes.
+  const other = new Uint8Array(1000).fill(8);
+  it.each<[string, Record<string, string>, RegExp | 'complete']>([
+    ['foreign bytes of the same length', { size: '1000', md5Hash: md5(other) }, /MD5 checksum differs/],
+    ['a shorter object', { size: '999', md5Hash: md5(other) }, /1000 bytes received, 999 in storage/],
+    ['a CRC-32C of other bytes, no MD5', { size: '1000', crc32c: 'AAAAAA==' }, /CRC-32C checksum differs/],
+    // CRC-32C of 1000 bytes of 7, worked out apart from the app.
+    ['the right CRC-32C, no MD5', { size: '1000', crc32c: 'ipx5Kw==' }, 'complete'],
+    ['a size alone', { size: '1000' }, 'complete'],
+    ['a size alone, another', { size: '1001' }, /1000 bytes received, 1001 in storage/],
+    ['no size', { md5Hash: md5(other) }, /gave no size/],
+  ])('checks the body against the metadata: %s', async (_label, stored, outcome) => {
+    overridePlatform({ files, locks, http: chunkedHttp([400, 600], 1000, { stored }) });
+    const download = Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', () => {});
+    if (outcome === 'complete') {
+      await download;
+      expect(await files.exists('/documents/hindi/a.pdf')).toBe(true);
+      return;
+    }
+    await expect(download).rejects.toThrow(outcome);
+    expect(await files.exists('/documents/hindi/a.pdf')).toBe(false);
+    if (stored.size === undefined) return;
+    await expect(download).rejects.toThrow(
+      /^Download failed: the file received does not match the book in storage/,
+    );
+    // Left for the next attempt, which truncates it.
+    expect((await files.read('/documents/hindi/a.pdf_temp')).length).toBe(1000);
+  });
+
+  it('keeps a stored book until a verified copy replaces it', async () => {
+    await files.makeFolders('/documents/hindi');
+    await files.writeWhole('/documents/hindi/a.pdf', new Uint8Array([1, 2, 3]));
+    overridePlatform({
+      files,
+      locks,
+      http: chunkedHttp([1000], 1000, { stored: { size: '1000', md5Hash: md5(other) } }),
+    });
+    await expect(Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', () => {})).rejects.toThrow(
+      /does not match/,
+    );
+    expect(await files.read('/documents/hindi/a.pdf')).toEqual(new Uint8Array([1, 2, 3]));
+    overridePlatform({ files, locks, http: chunkedHttp([1000], 1000) });
+    await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', () => {});
+    expect(await files.read('/documents/hindi/a.pdf')).toEqual(new Uint8Array(1000).fill(7));
+  });
+
   it('refuses a name that would leave the books folder before creating any file', async () => {
-    overridePlatform({ files, http: chunkedHttp([1], 1) });
+    overridePlatform({ files, locks, http: chunkedHttp([1], 1) });
     await expect(Utils.downloadFile('https://h/o/books%2Fhindi%2F..%2F..%2Fx.pdf', () => {})).rejects.toThrow(
       /books folder/,
     );
@@ -290,7 +371,7 @@ describe('downloadFile', () => {
   });
 
   it('writes the console lines, the token hidden', async () => {
-    overridePlatform({ files, http: chunkedHttp([5], 5) });
+    overridePlatform({ files, locks, http: chunkedHttp([5], 5) });
     await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf?alt=media&token=secret-1', () => {});
     expect(log).toEqual([
       'downloadFile: Step 1: https://h/o/books%2Fhindi%2Fa.pdf?alt=media&token=…, a.pdf_temp',

@@ -1,11 +1,17 @@
 import { deleteApp, getApp, initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getPDFCoverImage, listBooks, openBook } from '../../../../src/features/books/books';
+import {
+  downloadBookAgain,
+  getPDFCoverImage,
+  listBooks,
+  openBook,
+} from '../../../../src/features/books/books';
 import type { ConnectionKind, Files } from '../../../../src/platform/ports';
+import { sharedLocks } from '../../../../src/platform/shared/locks';
 import { webHttp } from '../../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../../src/services/firestore-service';
-import { sampleBody } from '../../../contracts/http.contract';
+import { sameBytes, sampleBody } from '../../../contracts/http.contract';
 import { memoryFiles } from '../../../fakes/memory-files';
 import { overridePlatform } from '../../../fakes/platform';
 import { contentServerPerFile } from '../../content-server';
@@ -30,7 +36,12 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   files = memoryFiles();
   connection = 'wifi';
-  overridePlatform({ files, http: webHttp(), connectivity: { current: async () => connection } });
+  overridePlatform({
+    files,
+    http: webHttp(),
+    locks: sharedLocks(),
+    connectivity: { current: async () => connection },
+  });
   await server().putObject(`books/hindi/${book}`, body);
   await server().putObject(`books/hindi/${book.replace('.pdf', '.jpg')}`, sampleBody(5_000));
 });
@@ -105,6 +116,25 @@ describe('openBook', () => {
     await server().clearFaults();
     await expect(openBook('hindi', file, () => {})).resolves.toMatchObject({ name: `hindi/${book}` });
     expect(media(book)).toHaveLength(2);
+  });
+});
+
+describe('downloadBookAgain', () => {
+  it('replaces a stored book only by a copy that matches storage, even one listed offline', async () => {
+    const stored = `/documents/hindi/${book}`;
+    const broken = new Uint8Array([1, 2, 3]);
+    await files.makeFolders('/documents/hindi');
+    await files.writeWhole(stored, broken);
+    await server().setFault(`books/hindi/${book}`, { foreignBytes: true });
+    await expect(downloadBookAgain('hindi', `hindi/${book}`, () => {})).rejects.toThrow(/does not match/);
+    expect(await files.read(stored)).toEqual(broken);
+
+    await server().clearFaults();
+    const fractions: number[] = [];
+    const opened = await downloadBookAgain('hindi', `hindi/${book}`, (fraction) => fractions.push(fraction));
+    expect(opened).toEqual(new FileData(stored, `hindi/${book}`));
+    expect(sameBytes(await files.read(stored), body)).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
   });
 });
 

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BRIDGE_WRITE_BYTES, fileUrlOf, nativeFiles } from '../../../../src/platform/native/files';
 import type { Files } from '../../../../src/platform/ports';
 import { filesContract } from '../../../contracts/files.contract';
-import { fileExtensionFromUrl, type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
+import {
+  fileExtensionFromUrl,
+  MISSING_PERMISSIONS,
+  type PluginFakes,
+  pluginFakes,
+} from '../../../fakes/plugin-fakes';
 
 let fakes: PluginFakes | undefined;
 afterEach(async () => {
@@ -107,6 +112,22 @@ describe('Android files', () => {
       expect(await readFile(path)).toEqual(Buffer.from([7]));
     },
   );
+
+  it.each([
+    [29, true],
+    [31, true],
+    [33, false],
+  ])('on API %i, a path in shared storage is refused for want of a permission: %s', async (sdk, refused) => {
+    await fakes?.remove();
+    fakes = await pluginFakes({ sdk });
+    const own = nativeFiles(fakes.filesystem, display);
+    const outside = own.writeWhole(`${fakes.folders.external}/a.pdf`, bytes(1));
+    if (refused) await expect(outside).rejects.toThrow(MISSING_PERMISSIONS);
+    else await outside;
+    // The app's own folders need none, on any version.
+    await own.writeWhole(`${await own.documentsPath()}/a.pdf`, bytes(1));
+    await own.writeWhole(`${await own.temporaryPath()}/a.jpg`, bytes(1));
+  });
 
   it('keeps the temporary folder inside the cache, in the one folder the file provider shares', async () => {
     const temporary = await files.temporaryPath();
