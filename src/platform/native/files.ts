@@ -95,6 +95,7 @@ export function nativeFiles(
 
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
+    let written = 0;
     let partStarted = false;
     let writing: Promise<void> = Promise.resolve();
     let failure: { error: unknown } | undefined;
@@ -136,8 +137,14 @@ export function nativeFiles(
           return;
         }
         // Written nothing: the target stays as the opening left it, empty.
-        if (partStarted) await replace(part, path);
-        else await fs.writeFile({ path, data: '' });
+        if (!partStarted) return void (await fs.writeFile({ path, data: '' }));
+        // The checksum was taken of the bytes handed over; the file must hold all of them.
+        const { size } = await fs.stat({ path: part });
+        if (size !== written) {
+          await fs.deleteFile({ path: part }).catch(() => {});
+          throw new Error(`${path}: ${written} bytes were written but the file holds ${size}`);
+        }
+        await replace(part, path);
       });
     };
 
@@ -148,6 +155,7 @@ export function nativeFiles(
         throwIfFailed();
         pending.push(bytes.slice());
         pendingBytes += bytes.length;
+        written += bytes.length;
         if (pendingBytes >= BRIDGE_WRITE_BYTES) {
           flush();
           await writing;

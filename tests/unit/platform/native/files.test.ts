@@ -87,6 +87,21 @@ describe('Android files', () => {
     expect(written[39 * 64 * 1024]).toBe(39);
   });
 
+  it('fails the close, and leaves the target empty, when the file holds less than was written', async () => {
+    const made = fakes as PluginFakes;
+    // A full disk that the plugin did not report: the appended bytes never arrive.
+    const lossy = nativeFiles({ ...made.filesystem, appendFile: async () => {} }, display);
+    const path = `${folder}/d.pdf_temp`;
+    const file = await lossy.openForWriting(path);
+    await file.write(new Uint8Array(BRIDGE_WRITE_BYTES));
+    await file.write(new Uint8Array(BRIDGE_WRITE_BYTES));
+    await expect(file.close()).rejects.toThrow(
+      `${2 * BRIDGE_WRITE_BYTES} bytes were written but the file holds`,
+    );
+    expect(await lossy.read(path)).toEqual(bytes());
+    expect(await readdir(folder)).toEqual(['d.pdf_temp']);
+  });
+
   it('batches small chunks into few plugin calls', async () => {
     const file = await files.openForWriting(`${folder}/c.pdf_temp`);
     for (let chunk = 0; chunk < 48; chunk++) await file.write(new Uint8Array(64 * 1024));
