@@ -1,9 +1,16 @@
 import type { OfflineShell } from '../ports';
 
 /**
+ * How long after the page's load the copy starts being installed: the splash's two seconds and the
+ * home screen's first paint keep the network to themselves, and the first visit's precache (a few
+ * megabytes) follows once the reader can already use the app.
+ */
+const AFTER_START_MS = 3000;
+
+/**
  * `OfflineShell` over the build's service worker (`sw.js`, made by Workbox), registered through Workbox's
- * window library. Nothing of it is in the start-up code: the library is fetched once the page has
- * loaded. A new version waits until every page of the old one has closed, unless the user takes it.
+ * window library, which is fetched after the start. A new version waits until every page of the old
+ * one has closed, unless the user takes it.
  */
 export function webOfflineShell(win: Window = window): OfflineShell {
   let takeWaiting: (() => void) | undefined;
@@ -27,8 +34,14 @@ export function webOfflineShell(win: Window = window): OfflineShell {
       if (!('serviceWorker' in win.navigator)) return;
       // A failed registration (a private window, storage refused) leaves the app as an ordinary page.
       const run = () => void register(onUpdateReady).catch(() => {});
-      if (win.document.readyState === 'complete') win.setTimeout(run, 0);
-      else win.addEventListener('load', run, { once: true });
+      const later = () =>
+        win.setTimeout(() => {
+          // Older Android WebViews have no idle callbacks.
+          if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 2000 });
+          else run();
+        }, AFTER_START_MS);
+      if (win.document.readyState === 'complete') later();
+      else win.addEventListener('load', later, { once: true });
     },
     takeUpdate() {
       takeWaiting?.();
