@@ -4,17 +4,6 @@ import { basename, extname, join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { Plugin } from 'vite';
 
-/** What a `?responsive` import of a picture gives: the same picture at several widths, in three formats. */
-export interface ResponsiveImage {
-  /** The widest JPEG, for browsers that take none of the sets. */
-  src: string;
-  avif: string;
-  webp: string;
-  jpeg: string;
-  width: number;
-  height: number;
-}
-
 const QUERY = '?responsive';
 // Phone screens are 360 to 480 CSS pixels wide at one to three device pixels each.
 const STEPS = [360, 540, 720, 1080, 1440];
@@ -26,9 +15,9 @@ const FORMATS = {
 type Format = keyof typeof FORMATS;
 
 /**
- * `import picture from './x.jpg?responsive'`: the committed picture stays the one source; the build
- * serves it at the widths it is shown at (steps of a phone's screen, up to its own width), as
- * AVIF and WebP with a JPEG fallback. The encoded files are kept in a cache beside node_modules and go
+ * `import picture from './x.jpg?responsive'` (a `ResponsiveImage`, see src/vite-env.d.ts): the committed
+ * picture stays the one source; the build serves it at the widths it is shown at (steps of a phone's
+ * screen, up to its own width), as AVIF and WebP with a JPEG fallback. The encoded files are kept in a cache beside node_modules and go
  * through Vite's own asset handling (hashed names, the build's base).
  *
  * `preload` names pictures whose sets the built index.html asks for at once, before any script runs.

@@ -230,20 +230,36 @@ export interface PdfView {
   destroy(): void;
 }
 
+/** A stored PDF whose opening started ahead of its screen (`PdfViewer.open`). */
+export interface PdfOpening {
+  /** The absolute path of the file being opened. */
+  readonly path: string;
+  /** Ends the opening and frees what it holds, unless `show` has taken it over. Calling it again does no harm. */
+  close(): void;
+}
+
 /**
  * The PDF page viewer: vertical continuous pages, each fitted to the width, links inside the
- * document followed. Settings are fixed when a document is shown.
+ * document followed, text selectable. Settings are fixed when a document is shown. Each open document
+ * is decoded apart from every other, and closing it stops its decoding, so a hostile file cannot hold
+ * up the next one.
  */
 export interface PdfViewer {
   /** Gets the viewer's code and worker ready ahead of the first book, so one opens offline too. */
   preload(): void;
   /**
-   * Shows the stored PDF at `path` in `container`, which must be absolutely positioned and is scrolled
-   * by the viewer. `nightMode` inverts the pages' colours.
+   * Starts opening the stored PDF at `path` now, so that a `show` of it soon after has less to wait
+   * for. Opening a path where no file is (yet) costs nothing but the failed lookup.
+   */
+  open(path: string): PdfOpening;
+  /**
+   * Shows the stored PDF in `container`, which must be absolutely positioned and is scrolled by the
+   * viewer. `book` is its path, or an opening of it from `open`: the first `show` takes that opening
+   * over (a failed or closed one is opened anew from its path). `nightMode` inverts the pages' colours.
    */
   show(
     container: HTMLDivElement,
-    path: string,
+    book: string | PdfOpening,
     settings: { nightMode: boolean },
     events: PdfViewerEvents,
   ): PdfView;

@@ -94,7 +94,9 @@ test('an unstored book downloads with a rising percentage, then opens', async ({
   const dialog = page.getByRole('dialog');
   const seen = new Set<number>();
   while (!(await pageStatus(page).isVisible())) {
-    const text = (await dialog.textContent().catch(() => null)) ?? '';
+    // The dialog goes in the same frame as the reader comes: a read that starts just after must not
+    // wait for a dialog that will not come back.
+    const text = (await dialog.textContent({ timeout: 200 }).catch(() => null)) ?? '';
     const match = /^Downloading\.\.\.: (\d+)%$/.exec(text.trim());
     if (match) seen.add(Number(match[1]));
     await page.waitForTimeout(100);

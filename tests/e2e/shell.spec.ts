@@ -61,8 +61,12 @@ test('home shows the introduction with its title in bold, in the Hindi font', as
 
 test('home lays out the hero, the scrolling text and two rows of equal 35-high buttons', async ({ page }) => {
   await openHome(page);
+  // The splash's own picture stays beneath home until home's entrance has ended.
+  await expect(page.getByTestId('app-version')).toHaveCount(0);
   const viewport = page.viewportSize();
   if (!viewport) throw new Error('no viewport');
+  // The splash leaves once home has slid in; until then its picture is the first in the page.
+  await expect(page.getByTestId('app-version')).toHaveCount(0);
   const hero = await page.locator('img').first().boundingBox();
   expect(hero?.height).toBeCloseTo(viewport.height * 0.2, 0);
 

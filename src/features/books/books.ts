@@ -2,6 +2,7 @@ import { coverOf } from '../../lib/book-titles';
 import { BOOKS_FOLDER, coverIsTheBook } from '../../lib/download-name';
 import { SharedWork } from '../../lib/shared-work';
 import { platform } from '../../platform';
+import type { PdfOpening } from '../../platform/ports';
 import { FileData, FirestoreService } from '../../services/firestore-service';
 import { type LocalFile, Utils } from '../../utils/utils';
 
@@ -94,6 +95,15 @@ async function followDownload(
 async function storedBook(bookPath: string): Promise<OpenedBook> {
   const local = await Utils.getLocalFile(bookPath);
   return new FileData(local.path, bookPath);
+}
+
+/**
+ * Starts opening the book's stored file for the reader now, alongside `openBook`, so that the reader
+ * has less to wait for once it is pushed. Where the book is not stored yet, the opening finds no file.
+ */
+export async function openBookAhead(folder: string, file: FileData): Promise<PdfOpening> {
+  const local = await Utils.getLocalFilePath(bookPathOf(folder, file));
+  return platform().pdfViewer.open(local.path);
 }
 
 /**

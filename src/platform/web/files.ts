@@ -8,6 +8,24 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
+/** A file opened by `openForWriting` that nothing has written yet, taken over by a download worker. */
+export interface HandedOver {
+  handle: FileSystemFileHandle;
+  /** Closing the file waits for this: the worker has let go of it. */
+  release(done: Promise<void>): void;
+}
+
+const handOvers = new WeakMap<WritableFile, () => HandedOver | undefined>();
+
+/**
+ * The browser file behind a writable file of this adapter, handed over so that a worker writes it; from
+ * then on its own `write` refuses and `close` waits for the worker. Undefined for a file of another
+ * adapter, or one already written or closed.
+ */
+export function handOver(file: WritableFile): HandedOver | undefined {
+  return handOvers.get(file)?.();
+}
+
 /**
  * `Files` over the Origin Private File System: one root (the origin's, unless a test hands in its own),
  * with the documents and temporary folders under it as "/documents" and "/temporary".
@@ -35,16 +53,35 @@ export function webFiles(
 
   async function openForWriting(path: string): Promise<WritableFile> {
     const handle = await fileHandle(path, true);
-    const stream = await handle.createWritable({ keepExistingData: false });
+    // Opened on the first write: a file handed to a download worker is written there instead, and a
+    // writable stream open here would keep the worker from opening it.
+    let stream: Promise<FileSystemWritableFileStream> | undefined;
+    let worker: Promise<void> | undefined;
     let closed: Promise<void> | undefined;
-    return {
+    const writable = () => {
+      stream ??= handle.createWritable({ keepExistingData: false });
+      return stream;
+    };
+    const file: WritableFile = {
       path,
-      write: (bytes) => stream.write(bytes as Uint8Array<ArrayBuffer>),
+      write: async (bytes) => {
+        if (worker) throw new Error(`${path} is written by a download worker`);
+        await (await writable()).write(bytes as Uint8Array<ArrayBuffer>);
+      },
       close: () => {
-        closed ??= stream.close();
+        closed ??= worker ?? writable().then((opened) => opened.close());
         return closed;
       },
     };
+    handOvers.set(file, () => {
+      if (stream || worker || closed) return undefined;
+      let release: (done: Promise<void>) => void = () => {};
+      worker = new Promise<void>((resolve) => {
+        release = (done) => void done.then(resolve, resolve);
+      });
+      return { handle, release };
+    });
+    return file;
   }
 
   return {

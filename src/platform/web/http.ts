@@ -1,6 +1,8 @@
 import { redactToken } from '../../lib/redact';
 import type { DigestKind, Download, Http } from '../ports';
 import { type RunningDigest, runningDigest } from '../shared/digest';
+import { downloadInWorker } from './download-channel';
+import { handOver } from './files';
 
 /**
  * `Http` over `fetch`, the body read as a stream. Android uses it too: the WebView's `fetch` can be aborted,
@@ -10,7 +12,17 @@ export function webHttp(): Http {
   return {
     download: async (url, into, options = {}) => {
       const { signal, digest: kind } = options;
-      const response = await fetchOverHttps(httpUrl(url), signal);
+      const target = httpUrl(url);
+      signal?.throwIfAborted();
+      const handed = typeof Worker === 'function' ? handOver(into) : undefined;
+      if (handed) {
+        // Fetching, hashing and writing in a worker of its own keeps the page's thread free, and there
+        // the file can be written through a synchronous handle, several times faster than a stream.
+        const run = downloadInWorker(target.href, handed.handle, { signal, digest: kind });
+        handed.release(run.closed);
+        return { ...(await run.head), chunks: run.chunks, digest: run.digest };
+      }
+      const response = await fetchOverHttps(target, signal);
       const head = headOf(response);
       const body = response.body;
       if (response.status !== 200 || body === null) {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -693,5 +693,20 @@ describe('control refuses what a web page could send', () => {
     );
     await rm(foreign);
     await server.reset();
+  });
+
+  it('counts every object of a sidecar from before the mark as written by the server', async () => {
+    const folder = path.join(dir, 'old-sidecar');
+    await mkdir(path.join(folder, 'books'), { recursive: true });
+    await writeFile(path.join(folder, 'books', 'left-by-a-test.pdf'), 'x');
+    await writeFile(path.join(folder, 'books', 'found.pdf'), 'y');
+    await writeFile(
+      path.join(folder, '.content-server.json'),
+      JSON.stringify({ objects: { 'books/left-by-a-test.pdf': { token: 't' } } }),
+    );
+    const old = await startContentServer({ contentDir: folder });
+    await old.clearContent();
+    await old.close();
+    expect(await readdir(path.join(folder, 'books'))).toEqual(['found.pdf']);
   });
 });
