@@ -422,8 +422,11 @@ async function openInApp(context, name) {
           const started = performance.now();
           const deadline = started + 30_000;
           const look = () => {
-            const first = document.querySelector('.page[data-page-number="1"]');
-            if (first?.querySelector('canvas') && !first.classList.contains('loadingIcon')) {
+            // Any view of page 1 (the reader may draw it ahead of its full viewer) with its drawing done.
+            const views = [...document.querySelectorAll('.page[data-page-number="1"]')];
+            if (
+              views.some((view) => view.querySelector('canvas') && !view.classList.contains('loadingIcon'))
+            ) {
               requestAnimationFrame(() => resolve(performance.now() - started));
               return;
             }
