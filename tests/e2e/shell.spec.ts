@@ -9,6 +9,8 @@ const backArrow = (page: Page) => page.getByRole('button', { name: 'Back', exact
 async function openHome(page: Page) {
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible({ timeout: 5000 });
+  // The splash stays under home until home has slid in; its picture would be the page's first.
+  await expect(page.getByTestId('app-version')).toHaveCount(0);
 }
 
 test.beforeEach(async () => {
