@@ -51,6 +51,9 @@ export default defineConfig({
             '@mui/material/Toolbar',
             '@mui/material/Typography',
             '@use-gesture/react',
+            // The PDF viewer's libraries.
+            'pdfjs-dist',
+            'pdfjs-dist/web/pdf_viewer.mjs',
           ],
         },
         test: {

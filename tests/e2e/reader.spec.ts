@@ -1,6 +1,6 @@
 import { constants, deflateRawSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { makePdf } from '../../server/sample-content.mjs';
+import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { clearContent, putObject, resetContent } from './content';
 import { expect, test } from './fixtures';
 import { backFrom, CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks } from './library';
@@ -180,6 +180,20 @@ test('night mode reopens the book inverted at the first page, and back again', a
   await expect(firstPage).toHaveCSS('filter', 'none');
 });
 
+test('a sample book’s page text is in the text layer, for selecting, finding and reading out', async ({
+  page,
+}) => {
+  const [name = ''] = SAMPLE_BOOKS;
+  await openHome(page);
+  await openBooksList(page);
+  await cover(page, name).click();
+  await expect(pageStatus(page)).toHaveText(/^Page: 1\/\d+$/);
+  const textLayer = viewer(page).locator('.page[data-page-number="1"] .textLayer');
+  await expect(textLayer).toContainText(/page 1 of \d+/);
+  // Selectable, as the browser's find and selection need.
+  await expect(textLayer).not.toHaveCSS('user-select', 'none');
+});
+
 test('a stored file that is not a PDF shows a message in the viewer’s place', async ({ page }) => {
   await openStoredBook(page, new TextEncoder().encode('<html>not a book</html>'), '01Broken.pdf');
   await expect(page.getByText('This book could not be opened.')).toBeVisible();
@@ -200,14 +214,13 @@ test('a large stored book is read by ranges, not whole, to show its first page',
       return part;
     };
   });
-  const bytes = makePdf({ pages: 3000, label: 'Large' });
-  expect(bytes.length).toBeGreaterThan(1_000_000);
+  const bytes = makePdf({ pages: 3000, bytes: 24 * 1024 * 1024, label: 'Large' });
   await openStoredBook(page, bytes);
   await expect(pageStatus(page)).toHaveText('Page: 1/3000');
   await expect(viewer(page).locator('.page[data-page-number="1"] canvas')).toBeVisible();
   const slices = await page.evaluate(() => (window as unknown as { slices: number[] }).slices);
   expect(slices.length).toBeGreaterThan(0);
-  expect(Math.max(...slices)).toBeLessThan(bytes.length / 4);
+  expect(slices.reduce((sum, size) => sum + size, 0)).toBeLessThan(bytes.length / 4);
 });
 
 test('a pinch zooms the page in, never below the width fit', async ({ page }) => {

@@ -7,8 +7,9 @@ import { readerTitleOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
 import { useBackClose, useNavigation } from '../../navigation/navigation';
+import type { PdfOpening } from '../../platform/ports';
 import type { FileData } from '../../services/firestore-service';
-import { type OpenedBook, openBook } from './books';
+import { type OpenedBook, openBook, openBookAhead } from './books';
 import { ProgressRow } from './download-progress';
 import { PDFViewScreen } from './pdf-view-screen';
 
@@ -29,6 +30,7 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
   const [openCompleter, setOpenCompleter] = useState<Completion<OpenedBook>>({ status: 'pending' });
   const [leaving] = useState(() => new AbortController());
   const [downloadProgress, setDownloadProgress] = useState(0);
+  const [ahead] = useState(() => ({ opening: undefined as PdfOpening | undefined, handedOver: false }));
   const started = useRef(false);
   const closing = useRef({ onClose, push });
   closing.current = { onClose, push };
@@ -37,14 +39,28 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
     // Once per tap, even when development mode runs effects twice; leaving the dialog leaves the download.
     if (started.current) return;
     started.current = true;
+    // The stored file starts opening at the tap, alongside the lookup, the dialog and the push.
+    openBookAhead(folder, file).then(
+      (opening) => {
+        if (leaving.signal.aborted) opening.close();
+        else ahead.opening = opening;
+      },
+      () => {},
+    );
     openBook(folder, file, setDownloadProgress, leaving.signal).then(
       (value) => setOpenCompleter({ status: 'completed', value }),
       (error: unknown) => {
         if (!leaving.signal.aborted) setOpenCompleter({ status: 'failed', error });
       },
     );
-  }, [folder, file, leaving]);
-  useEffect(() => () => leaving.abort(), [leaving]);
+  }, [folder, file, leaving, ahead]);
+  useEffect(
+    () => () => {
+      leaving.abort();
+      if (!ahead.handedOver) ahead.opening?.close();
+    },
+    [leaving, ahead],
+  );
 
   useEffect(() => {
     if (openCompleter.status !== 'completed') return;
@@ -53,11 +69,13 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
     // After the spinner page has been drawn.
     const frame = requestAnimationFrame(() => {
       timer = window.setTimeout(() => {
+        ahead.handedOver = true;
         closing.current.onClose();
         closing.current.push(
           <PDFViewScreen
             filePath={opened.location}
             title={readerTitleOf(opened.name)}
+            opening={ahead.opening}
             bookPath={opened.name}
           />,
         );
@@ -67,7 +85,7 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
       cancelAnimationFrame(frame);
       if (timer !== undefined) window.clearTimeout(timer);
     };
-  }, [openCompleter]);
+  }, [openCompleter, ahead]);
 
   const failed = openCompleter.status === 'failed';
   // The system back leaves the opening at any point, so a stalled download cannot hold the user here.
@@ -81,7 +99,14 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
       onClose={(_event, reason) => {
         if (failed && reason === 'escapeKeyDown') onClose();
       }}
-      slotProps={{ paper: { sx: { bgcolor: PANEL_COLOR } } }}
+      // A dialog without a visible title: its name is given here, and no title is pointed at.
+      slotProps={{
+        paper: {
+          sx: { bgcolor: PANEL_COLOR },
+          'aria-label': 'Opening the book',
+          'aria-labelledby': undefined,
+        },
+      }}
     >
       {openCompleter.status === 'pending' && <ProgressRow fraction={downloadProgress} />}
       {completed && (

@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { BRAND_COLOR } from '../../lib/palette';
 import { pinchedScale } from '../../lib/reader';
 import { platform } from '../../platform';
-import type { PdfView } from '../../platform/ports';
+import type { PdfOpening, PdfView } from '../../platform/ports';
 
 /** What the screen can ask of a viewer once it has been created. */
 export interface PdfViewerController {
@@ -15,6 +15,8 @@ export interface PdfViewerController {
 
 export interface PdfPageViewerProps {
   filePath: string;
+  /** The file's opening, started ahead; the first viewer takes it over, later ones open the file anew. */
+  opening?: PdfOpening;
   nightMode: boolean;
   onViewCreated(controller: PdfViewerController): void;
   onRender(pageCount: number): void;
@@ -29,6 +31,7 @@ export interface PdfPageViewerProps {
  */
 export function PdfPageViewer({
   filePath,
+  opening,
   nightMode,
   onViewCreated,
   onRender,
@@ -41,7 +44,7 @@ export function PdfPageViewer({
   const reports = useRef({ onViewCreated, onRender, onPageChanged });
   reports.current = { onViewCreated, onRender, onPageChanged };
   // Settings are fixed at creation, as the key decides when a new viewer is made.
-  const settings = useRef({ filePath, nightMode });
+  const settings = useRef({ book: opening ?? filePath, nightMode });
 
   useEffect(() => {
     const element = container.current;
@@ -49,7 +52,7 @@ export function PdfPageViewer({
     const { pdfViewer, browser } = platform();
     const shown = pdfViewer.show(
       element,
-      settings.current.filePath,
+      settings.current.book,
       { nightMode: settings.current.nightMode },
       {
         rendered: (count) => reports.current.onRender(count),

@@ -13,6 +13,7 @@ import { Themed } from '../../components/themed';
 import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
+import type { PdfOpening } from '../../platform/ports';
 import { DownloadAgain } from './download-again';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
@@ -20,6 +21,8 @@ interface PDFViewScreenProps {
   /** Absolute path of the stored PDF. */
   filePath: string;
   title: string;
+  /** The file's opening, when it was started ahead of the screen. */
+  opening?: PdfOpening;
   /** The book relative to the documents folder, so that one that cannot be opened can be downloaded again. */
   bookPath?: string;
 }
@@ -33,7 +36,7 @@ export function PDFViewScreen(props: PDFViewScreenProps) {
   );
 }
 
-function Reader({ filePath, title, bookPath }: PDFViewScreenProps) {
+function Reader({ filePath, title, opening, bookPath }: PDFViewScreenProps) {
   const [totalPages, setTotalPages] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
   const [nightMode, setNightMode] = useState(false);
@@ -75,6 +78,7 @@ function Reader({ filePath, title, bookPath }: PDFViewScreenProps) {
       <PdfPageViewer
         key={viewerKey}
         filePath={filePath}
+        opening={opening}
         nightMode={nightMode}
         onViewCreated={(controller) => {
           viewerController.current = controller;

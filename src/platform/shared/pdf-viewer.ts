@@ -1,12 +1,14 @@
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { Files, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
+import type { Files, PdfOpening, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
 
 type PdfJs = typeof import('pdfjs-dist');
 type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 type DocumentProxy = import('pdfjs-dist').PDFDocumentProxy;
+type PageProxy = import('pdfjs-dist').PDFPageProxy;
 type LoadingTask = import('pdfjs-dist').PDFDocumentLoadingTask;
 type DocumentParameters = import('pdfjs-dist/types/src/display/api').DocumentInitParameters;
 type Worker = InstanceType<PdfJs['PDFWorker']>;
+type Localization = import('pdfjs-dist/types/web/l10n').L10n;
 
 /** Where the build puts pdf.js's data folders (see scripts/vite-pdfjs-assets.ts). */
 export const PDFJS_ASSETS = 'pdfjs';
@@ -19,6 +21,9 @@ const MAX_IMAGE_PIXELS = 8192 * 8192;
 // How long a closed book's worker may take to end its document before it is terminated.
 const WORKER_END_GRACE_MS = 250;
 const ZOOM_DRAWING_DELAY_MS = 400;
+const RANGE_CHUNK_BYTES = 512 * 1024;
+// pdf.js's text layer over each page: its text can be selected, found and read out.
+const TEXT_LAYER_ENABLED = 1;
 
 interface Libraries {
   pdfjs: PdfJs;
@@ -91,24 +96,159 @@ function endDocument(task: LoadingTask | undefined, worker: Worker | undefined):
     });
 }
 
+/**
+ * pdf.js's own localization watches the pages for texts to translate and formats a label for every page
+ * view, a third of the cost of laying out a thousand pages. The reader shows none of pdf.js's texts;
+ * the page labels are set as pages are drawn (see show).
+ */
+const NO_LOCALIZATION = {
+  getLanguage: () => 'en-us',
+  getDirection: () => 'ltr',
+  get: async () => '',
+  translate: async () => {},
+  translateOnce: async () => {},
+  destroy: async () => {},
+  pause() {},
+  resume() {},
+} as unknown as Localization;
+
 function assetsUrl(folder: string): string {
   return new URL(`${PDFJS_ASSETS}/${folder}/`, document.baseURI).href;
 }
 
+interface OpenedBook {
+  pdfjs: PdfJs;
+  web: PdfJsViewer;
+  document: DocumentProxy;
+  first: PageProxy;
+  /** Page 1, drawn as soon as the document had it, at the width the opening was given. */
+  preview: FirstPage;
+}
+
 /**
- * The PDF viewer over pdf.js, on both platforms. Where `files` gives blobs (the web) the stored file is
- * read by ranges as pages need it; elsewhere pdf.js loads the file's display URL whole, without range
- * requests (a WebView's local file URLs do not answer them).
+ * A stored book being opened: pdf.js, a worker, the document and its first page, got in that order.
+ * It can start ahead of its screen (`PdfViewer.open`); `show` takes it over once.
+ */
+class Opening implements PdfOpening {
+  readonly ready: Promise<OpenedBook>;
+  private task: LoadingTask | undefined;
+  private worker: Worker | undefined;
+  private ended = false;
+  private taken = false;
+  private failed = false;
+  private opened = false;
+  private rejectReady: (error: unknown) => void = () => {};
+  /** Hears a failure after the document has opened (a range of the file that cannot be read). */
+  onFailure: ((error: unknown) => void) | undefined;
+
+  private preview: FirstPage | undefined;
+
+  constructor(
+    private readonly files: Files,
+    readonly path: string,
+    /** The width (CSS pixels) that page 1 is drawn at ahead of its screen. */
+    private readonly width: number,
+  ) {
+    const broken = new Promise<never>((_resolve, reject) => {
+      this.rejectReady = reject;
+    });
+    this.ready = Promise.race([this.start(), broken]);
+    this.ready.catch(() => {
+      this.failed = true;
+    });
+  }
+
+  /** Hands the opening to a view, once; a failed or ended one is not taken. */
+  take(): boolean {
+    if (this.taken || this.ended || this.failed) return false;
+    this.taken = true;
+    return true;
+  }
+
+  /** Ends the opening when nothing has taken it. */
+  close(): void {
+    if (!this.taken) this.end();
+  }
+
+  private broken(error: unknown): void {
+    // Before the document has opened, `ready` carries the failure.
+    if (this.opened) this.onFailure?.(error);
+    else this.rejectReady(error);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onFailure = undefined;
+    this.rejectReady(new Error('The book was closed.'));
+    this.preview?.remove();
+    endDocument(this.task, this.worker);
+    // For the next book, now that this one's worker is going.
+    setTimeout(keepSpareWorker, 0);
+  }
+
+  private async start(): Promise<OpenedBook> {
+    const { pdfjs, viewer: web } = await loadLibraries();
+    const file = await storedRanges(this.files, this.path);
+    // Only a file that is there takes a worker: an opening ahead of a download finds none.
+    if (this.ended) throw new Error('The book was closed.');
+    this.worker = takeWorker(pdfjs);
+    const parameters: DocumentParameters = {
+      cMapUrl: assetsUrl('cmaps'),
+      cMapPacked: true,
+      standardFontDataUrl: assetsUrl('standard_fonts'),
+      wasmUrl: assetsUrl('wasm'),
+      iccUrl: assetsUrl('iccs'),
+      enableXfa: false,
+      maxImageSize: MAX_IMAGE_PIXELS,
+      worker: this.worker,
+      range: rangeTransport(pdfjs, file, (error) => this.broken(error)),
+      disableAutoFetch: true,
+      disableStream: true,
+      // Each range is a round trip through the screen's thread, busy while the reader opens: fewer,
+      // larger reads of a local file cost less than many small ones.
+      rangeChunkSize: RANGE_CHUNK_BYTES,
+    };
+    this.task = pdfjs.getDocument(parameters);
+    const document = await this.task.promise;
+    const first = await document.getPage(1);
+    this.opened = true;
+    this.preview = drawFirstPage(pdfjs, web, first, this.width);
+    return { pdfjs, web, document, first, preview: this.preview };
+  }
+}
+
+/**
+ * The PDF viewer over pdf.js, on both platforms. The stored file is read by ranges as pages need it,
+ * never whole: a long book does not sit in memory.
  */
 export function pdfJsViewer(files: Files): PdfViewer {
   return {
     preload() {
       keepSpareWorker();
     },
-    show(container, path, settings, events): PdfView {
+    open(path) {
+      // The reader spans the app's width; a screen of another width draws page 1 again.
+      return new Opening(files, path, globalThis.document.documentElement.clientWidth);
+    },
+    show(container, book, settings, events): PdfView {
+      const path = typeof book === 'string' ? book : book.path;
+      const fresh = () => {
+        const started = new Opening(files, path, container.clientWidth);
+        started.take();
+        started.onFailure = (error) => fail(error);
+        return started;
+      };
+      const ahead = book instanceof Opening && book.take() ? book : undefined;
+      let opening = ahead ?? fresh();
+      opening.onFailure = (error) => fail(error);
+      // An opening started ahead may have looked before the file was there (a download under way).
+      const ready = opening.ready.catch((error: unknown) => {
+        if (!ahead || destroyed) throw error;
+        opening = fresh();
+        return opening.ready;
+      });
       let destroyed = false;
-      let task: LoadingTask | undefined;
-      let worker: Worker | undefined;
       let document: DocumentProxy | undefined;
       let viewer: InstanceType<PdfJsViewer['PDFViewer']> | undefined;
       let fitWidth = 1;
@@ -150,41 +290,65 @@ export function pdfJsViewer(files: Files): PdfViewer {
           viewer?.setDocument(null);
           viewer?.cleanup();
           container.replaceChildren();
-          endDocument(task, worker);
-          // For the next book, now that this one's worker is going.
-          setTimeout(keepSpareWorker, 0);
+          opening.end();
           document = undefined;
           viewer = undefined;
         },
       };
 
       void (async () => {
-        const { pdfjs, viewer: web } = await loadLibraries();
+        const { pdfjs, web, document: opened, first, preview: ahead } = await ready;
         if (destroyed) return;
-        worker = takeWorker(pdfjs);
-        const blob = files.blob ? await files.blob(path) : undefined;
-        const url = blob ? undefined : await files.displayUrl(path);
+        // Page 1 is drawn on its own first: building the views of every page of a long book would
+        // otherwise come before it.
+        const fits = Math.abs(ahead.width - container.clientWidth) <= 1;
+        if (!fits) ahead.remove();
+        const preview = fits ? ahead : drawFirstPage(pdfjs, web, first, container.clientWidth);
+        cleanups.push(() => preview.remove());
+        container.prepend(preview.element);
+        await preview.drawn;
+        if (destroyed) return;
+        // Until it is on screen: building the full viewer holds the thread for a while on a long book.
+        await framePresented();
         if (destroyed) return;
 
         const eventBus = new web.EventBus();
         const linkService = new web.PDFLinkService({ eventBus });
         const pages = globalThis.document.createElement('div');
         pages.className = 'pdfViewer';
-        container.replaceChildren(pages);
+        container.append(pages);
         viewer = new web.PDFViewer({
           container,
           viewer: pages,
           eventBus,
           linkService,
           removePageBorders: true,
-          textLayerMode: 0,
+          textLayerMode: TEXT_LAYER_ENABLED,
           annotationMode: pdfjs.AnnotationMode.ENABLE,
+          annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
           maxCanvasPixels: MAX_CANVAS_PIXELS,
+          l10n: NO_LOCALIZATION,
+          // Links are the document's own; finding addresses in each page's text would delay its drawing.
+          enableAutoLinking: false,
         });
         linkService.setViewer(viewer);
 
+        eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => {
+          if (pageNumber === 1) preview.remove();
+        });
+        // It fits one scale: the width fit it was drawn at.
+        eventBus.on('scalechanging', ({ scale }: { scale: number }) => {
+          if (Math.abs(scale / preview.scale - 1) > 0.01) preview.remove();
+        });
+        eventBus.on(
+          'pagerender',
+          ({ source, pageNumber }: { source: { div: HTMLElement }; pageNumber: number }) => {
+            source.div.ariaLabel ??= `Page ${pageNumber}`;
+          },
+        );
         eventBus.on('pagesinit', () => {
           if (!viewer || !document) return;
+          preview.standAside();
           viewer.currentScaleValue = 'page-width';
           fitWidth = viewer.currentScale;
           events.rendered(document.numPages);
@@ -207,37 +371,11 @@ export function pdfJsViewer(files: Files): PdfViewer {
         container.addEventListener('click', onClick, true);
         cleanups.push(() => container.removeEventListener('click', onClick, true));
 
-        const parameters: DocumentParameters = {
-          cMapUrl: assetsUrl('cmaps'),
-          cMapPacked: true,
-          standardFontDataUrl: assetsUrl('standard_fonts'),
-          wasmUrl: assetsUrl('wasm'),
-          iccUrl: assetsUrl('iccs'),
-          enableXfa: false,
-          maxImageSize: MAX_IMAGE_PIXELS,
-          worker,
-        };
-        if (blob) {
-          parameters.range = blobRanges(pdfjs, blob, fail);
-          parameters.disableAutoFetch = true;
-          parameters.disableStream = true;
-        } else {
-          parameters.url = url;
-          parameters.disableRange = true;
-        }
-        task = pdfjs.getDocument(parameters);
-        const opened = await task.promise;
-        // pdf.js asks for page 1 itself and caches it; this only gets its size first.
-        const first = await opened.getPage(1);
-        // destroy() has ended the task already.
-        if (destroyed) return;
         document = opened;
         viewer.setDocument(opened);
         // pdf.js lays out every page at the scale it has when page 1 arrives; starting at the width fit
         // saves laying them all out again when 'page-width' is set (a long pause on a thousand pages).
-        const natural = first.getViewport({ scale: pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS }).width;
-        const width = container.clientWidth;
-        if (natural > 0 && width > 0) viewer._currentScale = width / natural;
+        viewer._currentScale = preview.scale;
         linkService.setDocument(opened, null);
       })().catch(fail);
 
@@ -246,18 +384,92 @@ export function pdfJsViewer(files: Files): PdfViewer {
   };
 }
 
-/** pdf.js asks for byte ranges; they are sliced from the stored file, which is never read whole. */
-function blobRanges(pdfjs: PdfJs, blob: Blob, fail: (error: unknown) => void) {
-  class BlobRanges extends pdfjs.PDFDataRangeTransport {
+function framePresented(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+interface FirstPage {
+  /** What shows the page, placed over where the full viewer will draw it. */
+  element: HTMLElement;
+  /** The width (CSS pixels) it was drawn at, and the viewer scale that fits it there. */
+  width: number;
+  scale: number;
+  /** Settles once the page has been drawn (or could not be: the full viewer then reports it). */
+  drawn: Promise<void>;
+  /** Only the full viewer's page 1 is page 1 once that viewer is built. */
+  standAside(): void;
+  remove(): void;
+}
+
+/** Page 1 drawn by a page view of its own, at the width fit of `width`. */
+function drawFirstPage(pdfjs: PdfJs, web: PdfJsViewer, first: PageProxy, width: number): FirstPage {
+  const natural = first.getViewport({ scale: pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS }).width;
+  const scale = natural > 0 && width > 0 ? width / natural : 1;
+  const element = globalThis.document.createElement('div');
+  element.className = 'pdfViewer removePageBorders reader-first-page';
+  const page = new web.PDFPageView({
+    container: element,
+    eventBus: new web.EventBus(),
+    id: 1,
+    scale,
+    defaultViewport: first.getViewport({ scale: scale * pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS }),
+    textLayerMode: 0,
+    // As the full viewer draws it, so that pdf.js keeps one operator list for both.
+    annotationMode: pdfjs.AnnotationMode.ENABLE,
+    maxCanvasPixels: MAX_CANVAS_PIXELS,
+    l10n: NO_LOCALIZATION,
+  });
+  page.setPdfPage(first);
+  let removed = false;
+  return {
+    element,
+    width,
+    scale,
+    drawn: page.draw().catch(() => {}),
+    standAside() {
+      page.div.removeAttribute('data-page-number');
+    },
+    remove() {
+      if (removed) return;
+      removed = true;
+      page.destroy();
+      element.remove();
+    },
+  };
+}
+
+interface StoredRanges {
+  size: number;
+  read(begin: number, end: number): Promise<Uint8Array>;
+}
+
+/**
+ * The stored file's bytes by range. Where files are browser blobs (the web), slices of one snapshot of
+ * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
+ * plugin: a WebView's local URLs answer a range request with the whole file).
+ */
+async function storedRanges(files: Files, path: string): Promise<StoredRanges> {
+  if (files.blob) {
+    const blob = await files.blob(path);
+    return {
+      size: blob.size,
+      read: async (begin, end) => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+    };
+  }
+  return {
+    size: await files.size(path),
+    read: (begin, end) => files.read(path, begin, end - begin),
+  };
+}
+
+/** pdf.js asks for byte ranges as it needs them; a range that cannot be read ends the document. */
+function rangeTransport(pdfjs: PdfJs, file: StoredRanges, fail: (error: unknown) => void) {
+  class StoredFileRanges extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
-      blob
-        .slice(begin, end)
-        .arrayBuffer()
-        .then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)))
-        .catch(fail);
+      file.read(begin, end).then((bytes) => this.onDataRange(begin, bytes), fail);
     }
   }
-  return new BlobRanges(blob.size, null);
+  return new StoredFileRanges(file.size, null);
 }
 
 /** Links out of the document go to the app's browser; the viewer's own page never navigates away. */
