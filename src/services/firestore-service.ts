@@ -32,7 +32,8 @@ export class FirestoreService {
   }
 
   /** The download URL of the file `name` in the books folder. */
-  static getFileUrl(folder: string, name: string): Promise<string> {
+  static async getFileUrl(folder: string, name: string): Promise<string> {
+    await cloudReady();
     return getDownloadURL(ref(getStorage(getApp()), `books/${folder}/${name}`));
   }
 
