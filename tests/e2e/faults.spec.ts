@@ -226,17 +226,27 @@ test.describe('a stored book that cannot be opened', () => {
     expect(await expectStoredAsServed(page)).toContain(BOOK);
   });
 
-  test('offline, it says that a connection is needed', async ({ page, context }) => {
+  test('offline, it says that a connection is needed; back online, the same button downloads it', async ({
+    page,
+    context,
+  }) => {
     await openHome(page);
     await storeBooks(page, [{ name: BOOK, bytes: broken }]);
     await context.setOffline(true);
     await openBooksList(page);
     await cover(page, BOOK).click();
     await expect(page.getByText('This book could not be opened.')).toBeVisible();
-    await expect(
-      page.getByText('A connection to the internet is needed to download it again.'),
-    ).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Download again' })).toHaveCount(0);
+    const needed = page.getByText('A connection to the internet is needed to download it again.');
+    await expect(needed).toBeVisible();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    await expect(needed).toBeVisible();
+    expect((await finalDigests(page))[BOOK]).toBe(sha256(broken));
+
+    // Back online, the same button downloads it: its URL is asked of the storage anew (the list was local).
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Download again' }).click();
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
   });
 });
 

@@ -23,8 +23,9 @@ interface DownloadAgainProps {
 }
 
 /**
- * The way out of a stored book that cannot be opened: online, a button that downloads it again (the
- * stored file is replaced only by a copy checked against storage); offline, the reason it cannot.
+ * The way out of a stored book that cannot be opened: a button that downloads it again (the stored
+ * file is replaced only by a copy checked against storage); offline, the reason it cannot as well,
+ * the button asking again once the phone is back online.
  */
 export function DownloadAgain({ bookPath, onReplaced }: DownloadAgainProps) {
   const [repair, setRepair] = useState<Repair>({ status: 'checking' });
@@ -78,7 +79,7 @@ export function DownloadAgain({ bookPath, onReplaced }: DownloadAgainProps) {
           sx={{ px: 2, pt: 2, color: BRAND_COLOR }}
         >{`Error: ${failureText(repair.error)}`}</Typography>
       )}
-      {(repair.status === 'ready' || repair.status === 'failed') && (
+      {repair.status !== 'downloading' && (
         <Button onClick={start} sx={{ m: 1, minHeight: 48, textTransform: 'none', fontWeight: 700 }}>
           Download again
         </Button>
