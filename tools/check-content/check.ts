@@ -1,5 +1,5 @@
 import { type AppConfig, CONFIG_DEFAULTS, type ConfigKey, parseConfig } from '../../src/config.ts';
-import { BHAJANS_MAX_BYTES, entriesOf, textOfBytes } from '../../src/lib/bhajans.ts';
+import { BHAJANS_MAX_BYTES, BHAJANS_PATH, entriesOf, textOfBytes } from '../../src/lib/bhajans.ts';
 import { isListedBook, isStoredBook } from '../../src/lib/book-files.ts';
 import { coverOf, displayTitleOf, readerTitleOf } from '../../src/lib/book-titles.ts';
 import {
@@ -76,7 +76,6 @@ export interface CheckOptions {
 }
 
 const BOOKS_PATH = `books/${BOOKS_FOLDER}`;
-const BHAJANS_PATH = 'bhajans/bhajans.txt';
 const IMAGE_MAX_BYTES = 32 * 1024 * 1024;
 
 const quote = (text: string) => JSON.stringify(text);
