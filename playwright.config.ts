@@ -15,6 +15,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // The built app installs a service worker, which would answer the app's own requests from its cache
+    // in every later test of a context; only the suite of the offline app lets it run.
+    serviceWorkers: 'block',
     baseURL: `http://127.0.0.1:${appPort}`,
     launchOptions: {
       executablePath: chromiumPath(),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyTag } from './scripts/csp.ts';
+import { offlineShell } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
 import { responsiveImages } from './scripts/vite-responsive-images.ts';
 import { SPLASH_SIZES } from './src/lib/picture-sizes.ts';
@@ -10,7 +11,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // Relative asset URLs let the same build run from the Android WebView's origin and from any web path.
   base: './',
   plugins: [
@@ -19,6 +20,7 @@ export default defineConfig({
     contentSecurityPolicyTag(),
     // The splash is the first thing drawn: its picture is asked for with the page, not once the scripts run.
     responsiveImages({ preload: [{ name: 'splash', sizes: SPLASH_SIZES }] }),
+    offlineShell(mode),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -29,4 +31,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

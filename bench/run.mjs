@@ -399,6 +399,9 @@ async function downloadRows(content, context) {
 
 const LARGE = '01Large book.pdf';
 const SMALL = '02Small book.pdf';
+/** The tiles are named by the title under the cover: the file name less its two-character prefix and extension. */
+/** @type {Record<string, string>} */
+const TILE_NAMES = { [LARGE]: 'Large book', [SMALL]: 'Small book' };
 
 /**
  * The time from the tap on a stored book's cover until the reader has painted its first page.
@@ -410,7 +413,7 @@ async function openInApp(context, name) {
   try {
     await page.goto('/');
     await page.getByRole('button', { name: 'हिंदी पुस्तकें' }).click({ timeout: 15_000 });
-    const cover = page.getByRole('button', { name: `Open ${name}` });
+    const cover = page.getByRole('button', { name: TILE_NAMES[name], exact: true });
     await cover.waitFor({ timeout: 15_000 });
     // As a reader would: the list has settled (covers, pdf.js fetched ahead) before the tap.
     await page.waitForLoadState('networkidle');

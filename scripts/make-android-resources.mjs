@@ -33,7 +33,7 @@ const mix = (a, b, t) => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[
  * @param {number} x @param {number} y @param {number} cx @param {number} cy @param {number} r
  * @returns {{ color: RGB, alpha: number }}
  */
-function emblem(x, y, cx, cy, r) {
+export function emblem(x, y, cx, cy, r) {
   const dx = x - cx;
   const dy = y - cy;
   const soft = Math.max(1, r / 120);
@@ -64,7 +64,7 @@ const roundedSquare = (
 };
 
 /** @param {number} size @param {number} inset fraction of the size left empty at each side @returns {Paint} */
-function icon(size, inset, shape = /** @type {'square' | 'round' | 'none'} */ ('square')) {
+export function icon(size, inset, shape = /** @type {'square' | 'round' | 'none'} */ ('square')) {
   return (x, y) => {
     const body =
       shape === 'none'

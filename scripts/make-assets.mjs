@@ -1,8 +1,11 @@
 // @ts-check
-// Draws the app's three pictures (splash, hero, page background) from the palette, so no image from
-// elsewhere is needed. Run once: `node scripts/make-assets.mjs`; the JPEGs are committed.
+// Draws the app's three pictures (splash, hero, page background) and the web app's icons and favicon
+// from the palette, so no image from elsewhere is needed. Run once: `node scripts/make-assets.mjs`;
+// the JPEGs and PNGs are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
+import { makePngWithAlpha } from '../server/sample-content.mjs';
+import { emblem, icon } from './make-android-resources.mjs';
 
 const OUT = new URL('../assets/images/', import.meta.url);
 
@@ -147,7 +150,57 @@ function background() {
   });
 }
 
+/** @param {number} size @param {(x: number, y: number) => [number, number, number, number]} paint */
+function png(size, paint) {
+  return makePngWithAlpha(size, size, (x, y) => {
+    const [r, g, b, a] = paint(x + 0.5, y + 0.5);
+    return [Math.round(r), Math.round(g), Math.round(b), Math.round(a * 255)];
+  });
+}
+
+/**
+ * The installed web app's icons (`public/icons/`) and the favicon: the launcher icon's emblem on the
+ * brand colour. The maskable one fills its square and keeps the emblem inside the middle 80 %, which
+ * every launcher mask leaves whole.
+ */
+function webIcons() {
+  const PUBLIC = new URL('../public/', import.meta.url);
+  mkdirSync(new URL('icons/', PUBLIC), { recursive: true });
+  /** @param {string} name @param {Uint8Array} bytes */
+  const save = (name, bytes) => {
+    writeFileSync(new URL(name, PUBLIC), bytes);
+    console.log(`${name}: ${Math.round(bytes.length / 1024)} KB`);
+  };
+  for (const size of [192, 512]) save(`icons/icon-${size}.png`, png(size, icon(size, 0.1)));
+  /** @param {number} size @returns {(x: number, y: number) => [number, number, number, number]} */
+  const maskable = (size) => (x, y) => {
+    const e = emblem(x, y, size / 2, size / 2, size * 0.32);
+    return [...mix(BRAND, e.color, e.alpha), 1];
+  };
+  save('icons/maskable-512.png', png(512, maskable(512)));
+  save('icons/apple-touch-icon.png', png(180, maskable(180)));
+  save('favicon.ico', ico(png(32, icon(32, 0.06))));
+}
+
+/** An .ico holding one 32 × 32 PNG, which every current browser reads. @param {Uint8Array} image */
+function ico(image) {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // type: icon
+  head.writeUInt16LE(1, 4); // one image
+  head.writeUInt8(32, 6); // width
+  head.writeUInt8(32, 7); // height
+  head.writeUInt8(0, 8); // no palette
+  head.writeUInt8(0, 9); // reserved
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(image.length, 14);
+  head.writeUInt32LE(head.length, 18);
+  return Buffer.concat([head, image]);
+}
+
 mkdirSync(OUT, { recursive: true });
 splash();
 hero();
 background();
+webIcons();

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import './baseline.css';
+import './window.css';
 import { precacheNetworkImage } from '../components/network-image';
 import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
@@ -9,6 +10,16 @@ import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
 import { precacheImage } from './preload';
 import { checkForUpdate } from './update-check';
+
+/**
+ * The widest a screen gets. A window wider than a phone (a tablet, a desktop browser) shows the app
+ * as a centred column of this width, so every screen keeps a phone's proportions.
+ */
+export const PHONE_COLUMN_WIDTH = 600;
+
+// Drawn only when a new web version waits, so its code stays out of the start-up bundle.
+// A build that has gone from the server meanwhile leaves no prompt rather than a broken page.
+const UpdatePrompt = lazy(() => import('./update-prompt').catch(() => ({ default: () => null })));
 
 /**
  * The root: the outer shell, whose one screen hosts the app. Nothing of its own is ever visible, so it
@@ -21,6 +32,7 @@ export function MyApp() {
 /** Hosts the inner shell: the visible theme, the title and the screen stack. */
 export function MyHomePage() {
   const created = useRef(false);
+  const [updateReady, setUpdateReady] = useState(false);
 
   useEffect(() => {
     // Once per run, even when development mode mounts effects twice.
@@ -28,6 +40,7 @@ export function MyHomePage() {
     created.current = true;
     requestAnimationFrame(() => precacheImage(PAGE_BACKGROUND_URL));
     void checkForUpdate(platform().appUpdate);
+    platform().offlineShell?.start(() => setUpdateReady(true));
   }, []);
 
   // Every build repeats these; the cache answers after the first.
@@ -43,10 +56,21 @@ export function MyHomePage() {
   }, []);
 
   return (
-    <NavigationStack
-      initial={<SplashScreen />}
-      home={() => <HomePage />}
-      backAction={platform().backAction}
-    />
+    <>
+      <NavigationStack
+        initial={<SplashScreen />}
+        home={() => <HomePage />}
+        backAction={platform().backAction}
+        maxWidth={PHONE_COLUMN_WIDTH}
+      />
+      {updateReady && (
+        <Suspense fallback={null}>
+          <UpdatePrompt
+            onTake={() => platform().offlineShell?.takeUpdate()}
+            onLater={() => setUpdateReady(false)}
+          />
+        </Suspense>
+      )}
+    </>
   );
 }

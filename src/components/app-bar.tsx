@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { languageOf } from '../lib/language';
 import { BRAND_COLOR, TITLE_COLOR } from '../lib/palette';
 import { useNavigation } from '../navigation/navigation';
 
@@ -47,6 +48,9 @@ export function AppBar({ title, centerTitle = true, fontWeight = 400, actions }:
         {/* Equal slots either side keep a centred title centred on the screen, not between the controls. */}
         <div style={{ minWidth: centerTitle ? SIDE : undefined, display: 'flex' }}>{back}</div>
         <h1
+          lang={typeof title === 'string' ? languageOf(title) : undefined}
+          // The navigation moves the focus here when the screen comes on top.
+          tabIndex={-1}
           style={{
             flex: 1,
             margin: 0,
@@ -60,6 +64,7 @@ export function AppBar({ title, centerTitle = true, fontWeight = 400, actions }:
             lineHeight: 1.5,
             fontWeight,
             paddingLeft: centerTitle || canPop ? 0 : 8,
+            outline: 'none',
           }}
         >
           {title}

@@ -1,4 +1,5 @@
 import Button, { type ButtonProps } from '@mui/material/Button';
+import { languageOf } from '../lib/language';
 import { BRAND_COLOR } from '../lib/palette';
 
 interface BrandButtonProps extends Omit<ButtonProps, 'variant' | 'color'> {
@@ -11,6 +12,7 @@ export function BrandButton({ fontSize, sx, ...props }: BrandButtonProps) {
   return (
     <Button
       variant="contained"
+      lang={typeof props.children === 'string' ? languageOf(props.children) : undefined}
       {...props}
       sx={[
         {

@@ -17,7 +17,7 @@ export function NoInternetDialog({ open, onClose }: { open: boolean; onClose: ()
       <Dialog open={open} onClose={onClose} aria-labelledby="no-internet-title">
         <DialogTitle id="no-internet-title">{NO_INTERNET_TITLE}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{NO_INTERNET_TEXT}</DialogContentText>
+          <DialogContentText lang="hi">{NO_INTERNET_TEXT}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={onClose} sx={{ minWidth: 64, minHeight: 48 }}>

@@ -58,6 +58,7 @@ export function SongButton({ song }: { song: HomePageSong }) {
   return (
     <>
       <HomeButton
+        lang="hi"
         aria-label="भजन"
         aria-pressed={song.isPlaying}
         onClick={() => void onPress()}

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useGesture } from '@use-gesture/react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { LoadingProgress } from '../lib/image-progress';
+import { indicatorShape, type LoadingProgress } from '../lib/image-progress';
 import {
   doubleTapZoom,
   initialZoom,
@@ -112,14 +112,14 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 function OwnLoadingIndicator({ progress }: { progress: LoadingProgress | undefined }) {
-  const total = progress?.total;
-  if (progress && total !== undefined && total > 0) {
+  const shape = indicatorShape(progress);
+  if (shape.kind === 'determinate') {
     return (
       <CircularProgress
         aria-label="Loading image"
         size={20}
         variant="determinate"
-        value={(progress.loaded / total) * 100}
+        value={shape.value * 100}
       />
     );
   }

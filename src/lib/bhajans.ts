@@ -1,3 +1,6 @@
+/** The bhajan list's object in the storage bucket. */
+export const BHAJANS_PATH = 'bhajans/bhajans.txt';
+
 /** The largest bhajan list that is read, in bytes. */
 export const BHAJANS_MAX_BYTES = 10_485_760;
 

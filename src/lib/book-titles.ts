@@ -13,6 +13,14 @@ export function displayTitleOf(name: string): string {
   return Array.from(baseNameOf(name)).slice(2).join('').replaceAll('$', '\n');
 }
 
+/**
+ * A tile's accessible name: its title as one line, or, for a title that comes out empty, the file name,
+ * so that no tile goes unnamed.
+ */
+export function tileNameOf(name: string): string {
+  return displayTitleOf(name).replaceAll('\n', ' ').trim() || baseNameOf(name);
+}
+
 /** The reader's title: the base name as it is, prefix and "$" kept. */
 export function readerTitleOf(bookPath: string): string {
   return baseNameOf(bookPath);

@@ -10,6 +10,10 @@ export type IndicatorShape =
 
 export function indicatorShape(progress: LoadingProgress | undefined): IndicatorShape {
   if (!progress) return { kind: 'fallback' };
-  if (progress.total === undefined || progress.total === null) return { kind: 'indeterminate' };
-  return { kind: 'determinate', value: progress.loaded / progress.total };
+  const { loaded, total } = progress;
+  // A total of 0 (or one that is no count at all) tells nothing about how far the download is.
+  if (total === undefined || total === null || !Number.isFinite(total) || total <= 0) {
+    return { kind: 'indeterminate' };
+  }
+  return { kind: 'determinate', value: Math.min(1, Math.max(0, loaded / total)) };
 }

@@ -104,20 +104,30 @@ interface NavigationStackProps {
   /** Makes a home screen: the screens return to it without knowing it, so no screen imports another's parent. */
   home(): ReactNode;
   backAction: BackAction;
+  /** The widest the screens get: on a wider window they stand in a centred column of this width. */
+  maxWidth?: number;
 }
 
 /** One stack of screens; screens beneath the top stay mounted, hidden, so their state lives on. */
-export function NavigationStack({ initial, home, backAction }: NavigationStackProps) {
+export function NavigationStack({ initial, home, backAction, maxWidth }: NavigationStackProps) {
   const makeHome = useRef(home);
   makeHome.current = home;
   const ids = useRef(0);
   const [state, dispatch] = useReducer(stackReducer, undefined, () => initialStack(ids.current++, initial));
   const stateRef = useRef<StackState>(state);
   stateRef.current = state;
+  const container = useRef<HTMLDivElement>(null);
+  // The control that had the focus when a screen pushed another, by the pushing screen.
+  const openers = useRef(new Map<number, Element>());
 
   const context = useMemo<StackContextValue>(
     () => ({
-      dispatch,
+      dispatch: (action) => {
+        if (action.type === 'push' && action.from !== undefined && document.activeElement) {
+          openers.current.set(action.from, document.activeElement);
+        }
+        dispatch(action);
+      },
       home: () => makeHome.current(),
       nextId: () => ids.current++,
       isShown: (id) => stateRef.current.stack.at(-1)?.id === id,
@@ -143,9 +153,43 @@ export function NavigationStack({ initial, home, backAction }: NavigationStackPr
 
   const canPopOf = useMemo(() => new Map(state.stack.map((e, i) => [e.id, i > 0])), [state.stack]);
 
+  // A new screen on top takes the focus to its heading; a screen uncovered by a pop gives it back to
+  // the control that opened what was above it. The first screen leaves the focus where the page has it.
+  const topId = state.stack.at(-1)?.id;
+  const shownTop = useRef(topId);
+  useLayoutEffect(() => {
+    if (topId === undefined || shownTop.current === topId) return;
+    shownTop.current = topId;
+    const { stack } = stateRef.current;
+    const layer = container.current?.querySelector<HTMLElement>(`[data-screen-layer="${topId}"]`);
+    if (!layer) return;
+    const opener = openers.current.get(topId);
+    for (const id of openers.current.keys()) {
+      if (id === topId || !stack.some((e) => e.id === id)) openers.current.delete(id);
+    }
+    const uncovered = stack.at(-1)?.entering === false;
+    if (uncovered && opener instanceof HTMLElement && opener.isConnected && layer.contains(opener)) {
+      opener.focus({ preventScroll: true });
+      return;
+    }
+    // Waiting for the heading stops when another screen comes on top.
+    return focusHeadingOf(layer);
+  }, [topId]);
+
   return (
     <StackContext.Provider value={context}>
-      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <div
+        ref={container}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          overflow: 'hidden',
+          maxWidth,
+          marginInline: 'auto',
+          // Marks the column's edges where the window is wider than it; on a phone it falls outside.
+          boxShadow: maxWidth === undefined ? undefined : '0 0 24px rgba(0, 0, 0, 0.35)',
+        }}
+      >
         {layersOf(state).map((layer) => (
           <ScreenLayer
             key={layer.entry.id}
@@ -157,6 +201,38 @@ export function NavigationStack({ initial, home, backAction }: NavigationStackPr
       </div>
     </StackContext.Provider>
   );
+}
+
+const HEADING_WAIT_MS = 3000;
+
+/**
+ * Moves the focus to the screen's heading, or to the screen itself when it has none (the full-screen
+ * image). A screen whose code is still loading gets its heading a little later: it is waited for.
+ */
+function focusHeadingOf(layer: HTMLElement): () => void {
+  const focus = () => {
+    const heading = layer.querySelector<HTMLElement>('h1');
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (focus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (focus()) stop();
+  });
+  const timer = window.setTimeout(() => {
+    stop();
+    if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  }, HEADING_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    window.clearTimeout(timer);
+  };
+  observer.observe(layer, { childList: true, subtree: true });
+  // Nothing to wait for on a screen without a heading: it takes the focus itself until one shows.
+  if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  return stop;
 }
 
 interface ScreenLayerProps {
@@ -211,6 +287,7 @@ function ScreenLayer({ layer, canPop, onDone }: ScreenLayerProps) {
     <div
       ref={ref}
       data-screen-layer={entry.id}
+      tabIndex={-1}
       inert={!visible || animation === 'exit'}
       aria-hidden={!visible || animation === 'exit' || undefined}
       style={{
@@ -218,6 +295,7 @@ function ScreenLayer({ layer, canPop, onDone }: ScreenLayerProps) {
         inset: 0,
         visibility: visible ? 'visible' : 'hidden',
         pointerEvents: animation === 'exit' ? 'none' : undefined,
+        outline: 'none',
       }}
     >
       <ScreenContext.Provider value={screen}>{entry.element}</ScreenContext.Provider>

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { BrandButton } from '../components/brand-button';
 import { NetworkPoster } from '../components/network-poster';
 import { SecondaryPage } from '../components/secondary-page';
+import { useShareNotice } from '../components/share-notice';
 import { useNavigation } from '../navigation/navigation';
 import { Utils } from '../utils/utils';
 import { ZoomableImageScreen } from './zoomable-image-screen';
@@ -26,8 +27,13 @@ export function CoursePosterPage({
   onButton,
 }: CoursePosterPageProps) {
   const { push } = useNavigation();
+  const [shareNotice, reportShare] = useShareNotice();
   // Sharing only feeds the share sheet; a failure leaves the screen as it is.
-  const share = () => void Utils.shareNetworkImage(posterUrl, shareName).catch(() => {});
+  const share = () =>
+    void Utils.shareNetworkImage(posterUrl, shareName).then(
+      (outcome) => reportShare(outcome, shareName),
+      () => {},
+    );
 
   return (
     <SecondaryPage
@@ -59,6 +65,7 @@ export function CoursePosterPage({
           {buttonLabel}
         </BrandButton>
       </Box>
+      {shareNotice}
     </SecondaryPage>
   );
 }

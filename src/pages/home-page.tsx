@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect } from 'react';
 import hero from '../../assets/images/hero.jpg?responsive';
 import { AppBar } from '../components/app-bar';
 import { HomeButton } from '../components/home-button';
@@ -29,10 +29,22 @@ function loadScreens(): void {
 
 const intro = parseText();
 
+/**
+ * How far the touch area of a row's buttons reaches above and below the drawn 35: to 48 in all, the
+ * 10 between the rows shared half and half.
+ */
+function touchReach(above: number, below: number): CSSProperties {
+  return { '--reach-above': `${above}px`, '--reach-below': `${below}px` } as CSSProperties;
+}
+
 /** The introduction, one run per piece between asterisks. */
 function IntroText() {
   return (
-    <p data-testid="intro-text" style={{ margin: 0, color: intro.color, textAlign: intro.textAlign }}>
+    <p
+      data-testid="intro-text"
+      lang="hi"
+      style={{ margin: 0, color: intro.color, textAlign: intro.textAlign }}
+    >
       {intro.children.map((run, i) => (
         // The pieces never move, so their position is their identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: fixed text
@@ -74,7 +86,7 @@ export function HomePage() {
           </div>
         </div>
         <nav style={{ padding: '10px 10px 20px', flexShrink: 0 }}>
-          <div style={{ display: 'flex', gap: 10 }}>
+          <div style={{ display: 'flex', gap: 10, ...touchReach(8, 5) }}>
             <HomeButton onClick={() => push(<Lazy screen={<CoursePage />} />)}>कोर्स</HomeButton>
             <HomeButton
               onClick={() => push(<Lazy screen={<BooksListPage key="hindiBooksPage" folder="hindi" />} />)}
@@ -82,7 +94,7 @@ export function HomePage() {
               हिंदी पुस्तकें
             </HomeButton>
           </div>
-          <div style={{ display: 'flex', gap: 10, marginTop: 10 }}>
+          <div style={{ display: 'flex', gap: 10, marginTop: 10, ...touchReach(5, 8) }}>
             <SongButton song={song} />
             <HomeButton onClick={() => push(<Lazy screen={<MoreInfoPage />} />)}>अन्य जानकारी</HomeButton>
           </div>

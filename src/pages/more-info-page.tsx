@@ -29,7 +29,7 @@ export function MoreInfoPage() {
     <SecondaryPage title="अन्य जानकारी">
       <Box sx={{ pt: '40px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '20px' }}>
         {buttons.map(([label, action]) => (
-          <BrandButton key={label} fontSize={16} onClick={action} sx={{ width: '70vw' }}>
+          <BrandButton key={label} fontSize={16} onClick={action} sx={{ width: '70%' }}>
             {label}
           </BrandButton>
         ))}

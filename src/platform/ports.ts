@@ -94,6 +94,11 @@ export interface Files {
    * ranges. Only where files are browser blobs (the web); elsewhere the viewer loads `displayUrl`.
    */
   blob?(path: string): Promise<Blob>;
+  /**
+   * Asks that the stored files be kept when space runs low; resolves true when they will be. Only where
+   * the platform may evict an app's files (a browser); elsewhere they are never evicted.
+   */
+  keepStored?(): Promise<boolean>;
 }
 
 /**
@@ -181,17 +186,19 @@ export interface ShareRequest {
 }
 
 /**
- * How a share sheet closed: an app was picked (`shared`), the sheet was closed without one (`dismissed`),
+ * How a share request ended: an app was picked (`shared`), the sheet was closed without one (`dismissed`),
  * or a sheet was already open, so this request was dropped (`busy`). Android cannot always tell a
  * dismissal from an app that took the files without covering the screen: both may come as `dismissed`.
+ * Where the platform has no sheet for files (a desktop browser), the files went to the downloads under
+ * their names (`downloaded`).
  */
-export type ShareOutcome = 'shared' | 'dismissed' | 'busy';
+export type ShareOutcome = 'shared' | 'dismissed' | 'busy' | 'downloaded';
 
 /** The platform's share sheet for files. */
 export interface ShareSheet {
   /**
    * Shows the sheet and resolves once it has closed, with how. Rejects only when the files could not be
-   * handed over (a file that is not there, a folder the platform does not share from, no share sheet).
+   * handed over (a file that is not there, a folder the platform does not share from).
    */
   share(request: ShareRequest): Promise<ShareOutcome>;
 }
@@ -311,6 +318,17 @@ export interface AudioPlayer {
   release(): void;
 }
 
+/** The web app's own installed copy (a service worker), which lets it start without a connection. */
+export interface OfflineShell {
+  /**
+   * Installs the copy, or checks for a newer one, without slowing the start. `onUpdateReady` is called
+   * when a newer version has been installed and waits to take over.
+   */
+  start(onUpdateReady: () => void): void;
+  /** Lets the waiting version take over and restarts the page on it. */
+  takeUpdate(): void;
+}
+
 /** Every port, as one set chosen once per run. */
 export interface Platform {
   appInfo: AppInfo;
@@ -324,6 +342,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   images: NetworkImages;
   pdfViewer: PdfViewer;
+  /** Only in the web build: the Android app is installed from the store. */
+  offlineShell: OfflineShell | undefined;
   /** A new YouTube client, owned and closed by whoever asked for it. */
   createYouTubeClient(): YouTubeClient;
   /** A new audio player, owned and released by whoever asked for it. */

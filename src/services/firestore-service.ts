@@ -1,7 +1,7 @@
 import { getApp } from 'firebase/app';
 import { getBytes, getDownloadURL, getStorage, list, ref, type StorageReference } from 'firebase/storage';
 import { appConfig } from '../config';
-import { BHAJANS_MAX_BYTES, pickLine, textOfBytes } from '../lib/bhajans';
+import { BHAJANS_MAX_BYTES, BHAJANS_PATH, pickLine, textOfBytes } from '../lib/bhajans';
 import { isListedBook } from '../lib/book-files';
 import { BOOKS_FOLDER } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
@@ -39,7 +39,7 @@ export class FirestoreService {
   /** One line of the bhajan list, drawn uniformly at random. */
   static async getBhajansList(): Promise<string> {
     await cloudReady();
-    const list = ref(ref(getStorage(getApp())), 'bhajans/bhajans.txt');
+    const list = ref(ref(getStorage(getApp())), BHAJANS_PATH);
     // The client cuts a larger object down to the maximum instead of failing, so ask for one byte
     // more: a list that fills it is over the maximum.
     const bytes = new Uint8Array(await getBytes(list, BHAJANS_MAX_BYTES + 1));

@@ -6,6 +6,7 @@ import { FileData } from '../lib/file-data';
 import { redactToken } from '../lib/redact';
 import { type ExpectedBody, expectedBodyOf, metadataUrlOf, mismatchOf } from '../lib/stored-object';
 import { platform } from '../platform';
+import type { ShareOutcome } from '../platform/ports';
 
 /** A file in the app's folders, by its absolute path; neither opened nor tested for existence. */
 export interface LocalFile {
@@ -92,13 +93,13 @@ export class Utils {
   }
 
   /** Fetches the image into the temporary folder as `fileName` and hands it to the share sheet. */
-  static async shareNetworkImage(url: string, fileName: string): Promise<void> {
+  static async shareNetworkImage(url: string, fileName: string): Promise<ShareOutcome> {
     const { files, http } = platform();
     const path = `${await files.temporaryPath()}/${fileName}`;
     const response = await http.get(url);
     if (response.status !== 200) throw new Error('Failed to load image');
     await files.writeWhole(path, response.body);
-    await Utils.shareFiles([path], '');
+    return Utils.shareFiles([path], '');
   }
 
   /**
@@ -106,10 +107,10 @@ export class Utils {
    * Resolves once the sheet has closed, also when the reader closed it without picking an app or a sheet
    * was already open; rejects only when the files could not be handed over.
    */
-  static async shareFiles(paths: string[], text: string): Promise<void> {
+  static async shareFiles(paths: string[], text: string): Promise<ShareOutcome> {
     // The extension table is large and only sharing needs it, so it stays out of the start-up bundle.
     const { mediaTypeOf } = await loadMediaTypes();
-    await platform().shareSheet.share({ paths, types: paths.map(mediaTypeOf), text });
+    return platform().shareSheet.share({ paths, types: paths.map(mediaTypeOf), text });
   }
 }
 

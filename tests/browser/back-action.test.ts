@@ -10,3 +10,10 @@ backActionContract('browser history', async () => ({
       history.back();
     }),
 }));
+
+backActionContract('Escape on a keyboard', async () => ({
+  action: webBackAction(),
+  press: async () => {
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  },
+}));

@@ -42,14 +42,28 @@ describe('browser share sheet', () => {
   it.each([
     ['no Web Share API', {}],
     ['files refused', { canShare: () => false, share: async () => {} }],
-  ])('fails with a clear error where the browser cannot share files: %s', async (_label, nav) => {
+  ])('offers each file as a download where the browser cannot share files: %s', async (_label, nav) => {
     const root = await freshRoot();
     const files = webFiles(async () => root);
-    const path = `${await files.temporaryPath()}/a.jpg`;
-    await files.writeWhole(path, new Uint8Array([1]));
-    await expect(
-      webShareSheet(files, nav).share({ paths: [path], types: ['image/jpeg'], text: '' }),
-    ).rejects.toThrow('This browser cannot share files');
+    const folder = await files.temporaryPath();
+    await files.writeWhole(`${folder}/a.jpg`, new Uint8Array([1]));
+    await files.writeWhole(`${folder}/b.pdf`, new Uint8Array([2, 2]));
+    const offered: { name: string; type: string; bytes: number[] }[] = [];
+    const outcome = await webShareSheet(files, nav, (file) => {
+      void file.arrayBuffer().then((bytes) => {
+        offered.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(bytes)] });
+      });
+    }).share({
+      paths: [`${folder}/a.jpg`, `${folder}/b.pdf`],
+      types: ['image/jpeg', 'application/pdf'],
+      text: 'Here is b.pdf book',
+    });
+    expect(outcome).toBe('downloaded');
+    await expect.poll(() => offered.length).toBe(2);
+    expect(offered).toEqual([
+      { name: 'a.jpg', type: 'image/jpeg', bytes: [1] },
+      { name: 'b.pdf', type: 'application/pdf', bytes: [2, 2] },
+    ]);
   });
 
   it.each([

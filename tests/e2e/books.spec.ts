@@ -96,7 +96,11 @@ test('an unstored book downloads with a rising percentage, then opens', async ({
   while (!(await pageStatus(page).isVisible())) {
     // The dialog goes in the same frame as the reader comes: a read that starts just after must not
     // wait for a dialog that will not come back.
-    const text = (await dialog.textContent({ timeout: 200 }).catch(() => null)) ?? '';
+    const text =
+      (await dialog
+        .getByTestId('download-progress')
+        .textContent({ timeout: 200 })
+        .catch(() => null)) ?? '';
     const match = /^Downloading\.\.\.: (\d+)%$/.exec(text.trim());
     if (match) seen.add(Number(match[1]));
     await page.waitForTimeout(100);
@@ -197,18 +201,32 @@ test('offline with nothing stored, the list says books are coming', async ({ pag
   expect((bottom?.y ?? 0) - ((top?.y ?? 0) + (top?.height ?? 0))).toBeCloseTo(30, 0);
 });
 
-test('a failed listing shows its error in place of the spinner', async ({ page }) => {
+test('a failed listing says so in plain words with the detail beneath, and "Try again" lists again', async ({
+  page,
+}) => {
+  let refuse = true;
   await page.route(/\/o\?prefix=/, (route) =>
-    route.fulfill({
-      status: 403,
-      contentType: 'application/json',
-      body: '{"error":{"code":403,"message":"denied"}}',
-    }),
+    refuse
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: '{"error":{"code":403,"message":"denied"}}',
+        })
+      : route.continue(),
   );
   await openHome(page);
   await openBooksList(page);
-  await expect(page.getByRole('alert')).toHaveText(/^Error: .+/);
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('The books could not be loaded.');
+  await expect(failure).toContainText('Check your internet connection and try again.');
+  // The storage client's own words stay, small, for whoever helps.
+  await expect(page.getByTestId('listing-failure-detail')).toHaveText(/.+/);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  refuse = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
+  await expect(failure).toHaveCount(0);
 });
 
 test('a long press opens the menu at the press point; "Share" sends the book, dismissing sends nothing', async ({

@@ -62,6 +62,8 @@ async function expectStoredAsServed(page: Page): Promise<string[]> {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
+/** The dialog's visible progress text (its stepped announcement for screen readers is apart). */
+const progress = (page: Page) => dialog(page).getByTestId('download-progress');
 
 test.beforeEach(async () => {
   await resetContent();
@@ -102,7 +104,7 @@ test.describe('a download that goes wrong', () => {
       await cover(page, BOOK).click();
 
       if (outcome === 'opens') {
-        if (fault.bytesPerSecond) await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+        if (fault.bytesPerSecond) await expect(progress(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
         await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`, { timeout: 15_000 });
         expect(await expectStoredAsServed(page)).toContain(BOOK);
         return;
@@ -148,7 +150,7 @@ test.describe('a download that goes wrong', () => {
         (request) => request.kind === 'media' && request.objectPath === `${CLOUD_BOOKS}/${BOOK}`,
       );
     await cover(page, BOOK).click();
-    await expect(dialog(page)).toHaveText('Downloading...: 0%');
+    await expect(progress(page)).toHaveText('Downloading...: 0%');
     await expect.poll(async () => (await bookMedia()).length).toBe(1);
 
     await page.goBack();
@@ -174,7 +176,7 @@ test.describe('a download that goes wrong', () => {
       await openBooksList(tab);
     }
     await cover(page, BOOK).click();
-    await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await expect(progress(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
     await cover(second, BOOK).click();
     for (const tab of [page, second]) await expect(pageStatus(tab)).toHaveText(`Page: 1/${PAGES}`);
     const bookMedia = (await contentRequests()).filter(
@@ -189,7 +191,7 @@ test.describe('a download that goes wrong', () => {
     await openHome(page);
     await openBooksList(page);
     await cover(page, BOOK).click();
-    await expect(dialog(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await expect(progress(page)).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 5000 });
 

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { tileNameOf } from '../../src/lib/book-titles';
 
 /** The books folder's cloud path and the stored folder, as the app lays them out. */
 export const CLOUD_BOOKS = 'books/hindi';
@@ -49,8 +50,9 @@ export function storedNames(page: Page): Promise<string[]> {
 /** The books' tiles, in grid order. */
 export const tiles = (page: Page) => page.getByTestId('book-tile');
 
-/** The cover button of the book file `name`. */
-export const cover = (page: Page, name: string) => page.getByRole('button', { name: `Open ${name}` });
+/** The cover button of the book file `name`, named by the title under it. */
+export const cover = (page: Page, name: string) =>
+  page.getByRole('button', { name: tileNameOf(name), exact: true });
 
 export const pageStatus = (page: Page) => page.getByTestId('page-status');
 

@@ -9,6 +9,8 @@ const backArrow = (page: Page) => page.getByRole('button', { name: 'Back', exact
 async function openHome(page: Page) {
   await page.goto('/');
   await expect(homeTitle(page)).toBeVisible({ timeout: 5000 });
+  // The splash stays under home until home has slid in; its picture would be the page's first.
+  await expect(page.getByTestId('app-version')).toHaveCount(0);
 }
 
 test.beforeEach(async () => {
@@ -61,6 +63,8 @@ test('home shows the introduction with its title in bold, in the Hindi font', as
 
 test('home lays out the hero, the scrolling text and two rows of equal 35-high buttons', async ({ page }) => {
   await openHome(page);
+  // The splash's own picture stays beneath home until home's entrance has ended.
+  await expect(page.getByTestId('app-version')).toHaveCount(0);
   const viewport = page.viewportSize();
   if (!viewport) throw new Error('no viewport');
   // The splash leaves once home has slid in; until then its picture is the first in the page.

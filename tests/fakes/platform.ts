@@ -15,6 +15,7 @@ const PORTS: Record<keyof Platform, true> = {
   shareSheet: true,
   images: true,
   pdfViewer: true,
+  offlineShell: true,
   createYouTubeClient: true,
   createAudioPlayer: true,
 };

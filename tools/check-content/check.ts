@@ -1,5 +1,5 @@
 import { type AppConfig, CONFIG_DEFAULTS, type ConfigKey, parseConfig } from '../../src/config.ts';
-import { BHAJANS_MAX_BYTES, entriesOf, textOfBytes } from '../../src/lib/bhajans.ts';
+import { BHAJANS_MAX_BYTES, BHAJANS_PATH, entriesOf, textOfBytes } from '../../src/lib/bhajans.ts';
 import { isListedBook, isStoredBook } from '../../src/lib/book-files.ts';
 import { coverOf, displayTitleOf, readerTitleOf } from '../../src/lib/book-titles.ts';
 import {
@@ -76,7 +76,6 @@ export interface CheckOptions {
 }
 
 const BOOKS_PATH = `books/${BOOKS_FOLDER}`;
-const BHAJANS_PATH = 'bhajans/bhajans.txt';
 const IMAGE_MAX_BYTES = 32 * 1024 * 1024;
 
 const quote = (text: string) => JSON.stringify(text);
@@ -99,6 +98,11 @@ function recorder(object: string, lines: Line[]) {
   return {
     pass: (check: string, text: string) => lines.push({ object, check, ok: true, text }),
     fail: (check: string, text: string, fix: string) => lines.push({ object, check, ok: false, text, fix }),
+    /** A ✓ with `fine` when `holds`, else a ✗ with `wrong` and `fix`. */
+    either: (check: string, holds: boolean, fine: string, wrong: string, fix: string) =>
+      lines.push(
+        holds ? { object, check, ok: true, text: fine } : { object, check, ok: false, text: wrong, fix },
+      ),
   };
 }
 
@@ -411,7 +415,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
 async function checkBhajans(source: ContentSource): Promise<Line[]> {
   const object = BHAJANS_PATH;
   const lines: Line[] = [];
-  const { pass, fail } = recorder(object, lines);
+  const { pass, fail, either } = recorder(object, lines);
   // Read as the app reads it: no token, at most one byte past the maximum.
   const read = await source.read(object, BHAJANS_MAX_BYTES + 1);
   if (read.status === 'missing') {
@@ -436,30 +440,30 @@ async function checkBhajans(source: ContentSource): Promise<Line[]> {
   }
   const data = read.bytes;
   pass('size', `${bytes(data.length)}, within the maximum of ${bytes(BHAJANS_MAX_BYTES)}`);
-  if (data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf) {
-    fail(
-      'bom',
-      'starts with a byte-order mark: the first entry is rejected',
-      'save it as UTF-8 without a byte-order mark',
-    );
-  } else pass('bom', 'no byte-order mark');
+  either(
+    'bom',
+    !(data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf),
+    'no byte-order mark',
+    'starts with a byte-order mark: the first entry is rejected',
+    'save it as UTF-8 without a byte-order mark',
+  );
   const text = textOfBytes(data);
-  if (text.includes('\r')) {
-    fail(
-      'line ends',
-      'has carriage returns (CRLF line ends): each entry that keeps one is rejected',
-      'save it with LF line ends',
-    );
-  } else pass('line ends', 'LF line ends');
+  either(
+    'line ends',
+    !text.includes('\r'),
+    'LF line ends',
+    'has carriage returns (CRLF line ends): each entry that keeps one is rejected',
+    'save it with LF line ends',
+  );
   const entries = entriesOf(text);
   const empty = entries.flatMap((entry, i) => (entry.trim() === '' ? [i + 1] : []));
-  if (empty.length > 0) {
-    fail(
-      'empty lines',
-      `line${empty.length > 1 ? 's' : ''} ${empty.join(', ')} ${empty.length > 1 ? 'are' : 'is'} empty (a final line feed makes one too): a home screen that picks one has no song`,
-      'remove the empty lines and the line feed after the last entry',
-    );
-  } else pass('empty lines', 'no empty lines');
+  either(
+    'empty lines',
+    empty.length === 0,
+    'no empty lines',
+    `line${empty.length > 1 ? 's' : ''} ${empty.join(', ')} ${empty.length > 1 ? 'are' : 'is'} empty (a final line feed makes one too): a home screen that picks one has no song`,
+    'remove the empty lines and the line feed after the last entry',
+  );
   entries.forEach((entry, i) => {
     const id = videoIdOf(entry);
     if (entry.trim() === '') return;

@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
@@ -98,6 +98,10 @@ export async function main(argv: string[]): Promise<number> {
     source = bucketSource(origin, bucket);
     urls = { origin, bucket };
   } else {
+    if (!(await stat(target).catch(() => undefined))?.isDirectory()) {
+      process.stderr.write(`${target} is not a folder\n${USAGE}\n`);
+      return 2;
+    }
     source = folderSource(target);
   }
 

@@ -99,7 +99,14 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
       onClose={(_event, reason) => {
         if (failed && reason === 'escapeKeyDown') onClose();
       }}
-      slotProps={{ paper: { sx: { bgcolor: PANEL_COLOR } } }}
+      // A dialog without a visible title: its name is given here, and no title is pointed at.
+      slotProps={{
+        paper: {
+          sx: { bgcolor: PANEL_COLOR },
+          'aria-label': 'Opening the book',
+          'aria-labelledby': undefined,
+        },
+      }}
     >
       {openCompleter.status === 'pending' && <ProgressRow fraction={downloadProgress} />}
       {completed && (

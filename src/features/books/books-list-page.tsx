@@ -15,10 +15,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { BrandButton } from '../../components/brand-button';
 import { SecondaryPage } from '../../components/secondary-page';
-import { displayTitleOf } from '../../lib/book-titles';
+import { useShareNotice } from '../../components/share-notice';
+import { displayTitleOf, tileNameOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
 import { rowsNearView } from '../../lib/grid-window';
+import { languageOf } from '../../lib/language';
 import { BRAND_COLOR } from '../../lib/palette';
 import { useBackClose } from '../../navigation/navigation';
 import { platform } from '../../platform';
@@ -42,19 +45,26 @@ export function BooksListPage({ folder }: BooksListPageProps) {
   const [opening, setOpening] = useState<FileData | undefined>(undefined);
   const started = useRef(false);
   const [leaving] = useState(() => new AbortController());
+  const [shareNotice, reportShare] = useShareNotice();
 
-  useEffect(() => {
-    // Once per visit, even when development mode runs effects twice; leaving the screen stops the listing.
-    if (started.current) return;
-    started.current = true;
-    platform().pdfViewer.preload();
+  const list = () => {
+    setFilesCompleter({ status: 'pending' });
     listBooks(folder, leaving.signal).then(
       (files) => setFilesCompleter({ status: 'completed', value: files }),
       (error: unknown) => {
         if (!leaving.signal.aborted) setFilesCompleter({ status: 'failed', error });
       },
     );
-  }, [folder, leaving]);
+  };
+  const listOnce = useRef(list);
+
+  useEffect(() => {
+    // Once per visit, even when development mode runs effects twice; leaving the screen stops the listing.
+    if (started.current) return;
+    started.current = true;
+    platform().pdfViewer.preload();
+    listOnce.current();
+  }, []);
   useEffect(() => () => leaving.abort(), [leaving]);
 
   const handleTap = (file: FileData) => setOpening(file);
@@ -69,9 +79,7 @@ export function BooksListPage({ folder }: BooksListPageProps) {
         )}
         {filesCompleter.status === 'failed' && (
           <Centred>
-            <Typography role="alert" sx={{ color: BRAND_COLOR, textAlign: 'center', px: 2 }}>
-              {`Error: ${failureText(filesCompleter.error)}`}
-            </Typography>
+            <ListingFailure detail={failureText(filesCompleter.error)} onRetry={list} />
           </Centred>
         )}
         {filesCompleter.status === 'completed' && filesCompleter.value.length === 0 && (
@@ -90,14 +98,40 @@ export function BooksListPage({ folder }: BooksListPageProps) {
             files={filesCompleter.value}
             onTap={handleTap}
             onShare={(file) => {
-              shareBook(folder, file).catch(() => {});
+              shareBook(folder, file).then(
+                (outcome) => reportShare(outcome, file.name),
+                () => {},
+              );
             }}
             folder={folder}
           />
         )}
       </Box>
       {opening && <BookOpeningDialog folder={folder} file={opening} onClose={() => setOpening(undefined)} />}
+      {shareNotice}
     </SecondaryPage>
+  );
+}
+
+/**
+ * A listing that failed: what happened in words a reader follows, a way to try again, and the
+ * technical detail in small type for whoever helps them.
+ */
+function ListingFailure({ detail, onRetry }: { detail: string; onRetry(): void }) {
+  return (
+    <Box role="alert" sx={{ px: 3, textAlign: 'center', color: BRAND_COLOR }}>
+      <Typography sx={{ fontSize: 20, fontWeight: 700 }}>The books could not be loaded.</Typography>
+      <Typography sx={{ mt: 1 }}>Check your internet connection and try again.</Typography>
+      <BrandButton fontSize={16} onClick={onRetry} sx={{ mt: 3 }}>
+        Try again
+      </BrandButton>
+      <Typography
+        data-testid="listing-failure-detail"
+        sx={{ mt: 3, fontSize: 12, opacity: 0.8, wordBreak: 'break-word' }}
+      >
+        {detail}
+      </Typography>
+    </Box>
   );
 }
 
@@ -243,7 +277,8 @@ function BookTile({ folder, file, onTap, onShare }: BookTileProps) {
       }}
     >
       <ButtonBase
-        aria-label={`Open ${file.name}`}
+        aria-label={tileNameOf(file.name)}
+        lang={languageOf(file.name)}
         onClick={() => {
           if (longPressed.current) {
             longPressed.current = false;
@@ -256,6 +291,8 @@ function BookTile({ folder, file, onTap, onShare }: BookTileProps) {
         <BookCover folder={folder} file={file} />
       </ButtonBase>
       <Typography
+        aria-hidden
+        lang={languageOf(file.name)}
         sx={{
           color: BRAND_COLOR,
           fontSize: 15,

@@ -2,7 +2,7 @@ import { coverOf } from '../../lib/book-titles';
 import { BOOKS_FOLDER, coverIsTheBook } from '../../lib/download-name';
 import { SharedWork } from '../../lib/shared-work';
 import { platform } from '../../platform';
-import type { PdfOpening } from '../../platform/ports';
+import type { PdfOpening, ShareOutcome } from '../../platform/ports';
 import { FileData, FirestoreService } from '../../services/firestore-service';
 import { type LocalFile, Utils } from '../../utils/utils';
 
@@ -45,6 +45,11 @@ export async function openBook(
 ): Promise<OpenedBook> {
   const bookPath = bookPathOf(folder, file);
   if (bookDownloads.state(bookPath) || !(await Utils.isFileExist(bookPath))) {
+    // A browser may clear stored books under storage pressure unless asked not to; the first book
+    // downloaded is when keeping them starts to matter. A refusal changes nothing here.
+    platform()
+      .files.keepStored?.()
+      .catch(() => false);
     await followDownload(folder, bookPath, () => Promise.resolve(file.location), onProgress, signal);
   }
   return storedBook(bookPath);
@@ -129,7 +134,7 @@ export async function getPDFCoverImage(
 }
 
 /** Hands the stored book to the share sheet. */
-export async function shareBook(folder: string, file: FileData): Promise<void> {
+export async function shareBook(folder: string, file: FileData): Promise<ShareOutcome> {
   const local = await Utils.getLocalFilePath(bookPathOf(folder, file));
-  await Utils.shareFiles([local.path], `Here is ${file.name} book`);
+  return Utils.shareFiles([local.path], `Here is ${file.name} book`);
 }

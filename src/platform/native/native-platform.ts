@@ -42,6 +42,8 @@ export function nativePlatform(): Platform {
     images: webNetworkImages(),
     // pdf.js runs in the WebView on Android too.
     pdfViewer: pdfJsViewer(files),
+    // The app is installed from the store; the WebView loads it from the package.
+    offlineShell: undefined,
     createYouTubeClient: () => nativeYouTubeClient(CapacitorHttp, { origin: appConfig().youtubeOrigin }),
     createAudioPlayer: () => webAudioPlayer(),
   };

@@ -143,6 +143,12 @@ export function webFiles(
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
     displayUrl: async (path) => URL.createObjectURL(await (await fileHandle(path)).getFile()),
     blob: async (path) => (await fileHandle(path)).getFile(),
+    keepStored: async () => {
+      // The browser may clear an origin's files under storage pressure unless it was asked not to.
+      const storage = navigator.storage;
+      if (typeof storage?.persist !== 'function') return false;
+      return (await storage.persisted()) || storage.persist();
+    },
   };
 }
 

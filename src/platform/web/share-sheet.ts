@@ -6,8 +6,16 @@ export interface ShareNavigator {
   canShare?(data: ShareData): boolean;
 }
 
-/** `ShareSheet` over the Web Share API, each path read from `files` and handed on as a `File`. */
-export function webShareSheet(files: Files, nav?: ShareNavigator): ShareSheet {
+/**
+ * `ShareSheet` over the Web Share API, each path read from `files` and handed on as a `File`. A browser
+ * that cannot share files (desktop Chromium has no sheet) gets each file as a download instead, under
+ * its name, so that the reader can pass it on from there.
+ */
+export function webShareSheet(
+  files: Files,
+  nav?: ShareNavigator,
+  download: (file: File) => void = offerDownload,
+): ShareSheet {
   return {
     share: async ({ paths, types, text }) => {
       const shared = await Promise.all(
@@ -19,7 +27,8 @@ export function webShareSheet(files: Files, nav?: ShareNavigator): ShareSheet {
       const data: ShareData = { files: shared, text };
       const sheet = nav ?? navigator;
       if (sheet.share === undefined || sheet.canShare === undefined || !sheet.canShare(data)) {
-        throw new Error('This browser cannot share files');
+        for (const file of shared) download(file);
+        return 'downloaded';
       }
       try {
         await sheet.share(data);
@@ -33,4 +42,19 @@ export function webShareSheet(files: Files, nav?: ShareNavigator): ShareSheet {
       }
     },
   };
+}
+
+/** Hands the file to the browser's downloads, as a link to it with its name would. */
+function offerDownload(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has read the URL once the download has started; a minute leaves it ample time.
+  window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

@@ -12,6 +12,7 @@ import { webBrowser } from './browser';
 import { webConnectivity } from './connectivity';
 import { webFiles } from './files';
 import { webHttp } from './http';
+import { webOfflineShell } from './offline-shell';
 import { webShareSheet } from './share-sheet';
 
 /** The browser adapter set. */
@@ -29,6 +30,8 @@ export function webPlatform(): Platform {
     shareSheet: webShareSheet(files),
     images: webNetworkImages(),
     pdfViewer: pdfJsViewer(files),
+    // Only a production build has a service worker, and the Android one has its own shell instead.
+    offlineShell: import.meta.env.PROD && import.meta.env.MODE !== 'android' ? webOfflineShell() : undefined,
     createYouTubeClient: () => webYouTubeClient({ origin: appConfig().youtubeOrigin }),
     createAudioPlayer: () => webAudioPlayer(),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverOf, displayTitleOf, readerTitleOf } from '../../../src/lib/book-titles';
+import { coverOf, displayTitleOf, readerTitleOf, tileNameOf } from '../../../src/lib/book-titles';
 
 describe('displayTitleOf', () => {
   it.each([
@@ -14,6 +14,17 @@ describe('displayTitleOf', () => {
     ['Devanagari keeps whole characters', '०१ऋजुपथिका$भाग १.pdf', 'ऋजुपथिका\nभाग १'],
   ])('%s', (_label, name, title) => {
     expect(displayTitleOf(name)).toBe(title);
+  });
+});
+
+describe('tileNameOf', () => {
+  it.each([
+    ['the title on one line', '01ऋजुपथिका$भाग 1.pdf', 'ऋजुपथिका भाग 1'],
+    ['three lines', '12A$B$C.pdf', 'A B C'],
+    ['an empty title: the file name', 'ab.pdf', 'ab'],
+    ['a title of line breaks only: the file name', '12$$.pdf', '12$$'],
+  ])('%s', (_label, name, expected) => {
+    expect(tileNameOf(name)).toBe(expected);
   });
 });
 

@@ -1,0 +1,71 @@
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { BRAND_COLOR } from '../src/lib/palette.ts';
+
+/** The build mode of the Android app's web build (`vite build --mode android`): it has its own shell. */
+const ANDROID_MODE = 'android';
+
+/**
+ * The web build as an installable offline app: a manifest, and a service worker (Workbox) that keeps
+ * the app shell and everything the reader needs, so that a second visit opens offline and a stored book
+ * opens without a connection. The Android build gets neither: its WebView loads the app from the APK.
+ *
+ * A new version installs beside the running one and waits: it takes over at the next start, or at once
+ * when the user accepts the prompt (which reloads the page), never under a page that is running, whose
+ * lazily loaded parts must keep coming from the version it started with.
+ */
+export function offlineShell(mode: string): PluginOption {
+  return VitePWA({
+    disable: mode === ANDROID_MODE,
+    registerType: 'prompt',
+    // The icons are in the precache's own patterns.
+    includeManifestIcons: false,
+    // The app registers the worker itself, after start-up (platform/web/offline-shell.ts).
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'ऋजुपथिका',
+      short_name: 'ऋजुपथिका',
+      description: 'ऋजुपथिका ग्रंथ-माला की पुस्तकें, कोर्स और भजन, ऑफ़लाइन भी।',
+      lang: 'hi',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_COLOR,
+      background_color: BRAND_COLOR,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The shell, every screen's code, the Hindi font (woff2: every browser with service workers reads
+      // it), the pictures, and what pdf.js loads to show a book: its worker, the standard fonts, the
+      // image decoders and the colour profile.
+      globPatterns: [
+        '**/*.{html,js,mjs,css,woff2,jpg,png,svg,ico,webmanifest}',
+        'pdfjs/standard_fonts/*.{pfb,ttf}',
+        'pdfjs/wasm/*.wasm',
+        'pdfjs/iccs/*.icc',
+      ],
+      // Browsers that run service workers run WebAssembly, so the decoders' plain-script fallbacks stay
+      // out. The character maps (1.7 MB, needed only by books with CJK text) are kept as they are used.
+      globIgnores: ['pdfjs/wasm/*_nowasm_fallback.js', 'pdfjs/cmaps/**'],
+      // pdf.js's worker is larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/pdfjs/cmaps/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'pdfjs-cmaps', expiration: { maxEntries: 200 } },
+        },
+      ],
+    },
+  });
+}
