@@ -425,8 +425,11 @@ async function openInApp(context, name) {
           const started = performance.now();
           const deadline = started + 30_000;
           const look = () => {
-            const first = document.querySelector('.page[data-page-number="1"]');
-            if (first?.querySelector('canvas') && !first.classList.contains('loadingIcon')) {
+            // Any view of page 1 (the reader may draw it ahead of its full viewer) with its drawing done.
+            const views = [...document.querySelectorAll('.page[data-page-number="1"]')];
+            if (
+              views.some((view) => view.querySelector('canvas') && !view.classList.contains('loadingIcon'))
+            ) {
               requestAnimationFrame(() => resolve(performance.now() - started));
               return;
             }
@@ -513,6 +516,8 @@ async function openRows(content, context) {
     }
   }
 }
+
+const SCROLL_GESTURES = 30;
 
 const LIST_BOOKS = 1500;
 const LIST_LATENCY_MS = 50;
@@ -723,8 +728,8 @@ async function gridRows(content, browser) {
     await content.putObject(`books/hindi/${name}`, book);
     await content.putObject(`books/hindi/${name.replace('.pdf', '.jpg')}`, cover);
   }
-  /** @type {Record<'requests' | 'visible' | 'duplicates' | 'longFrames' | 'gestures', number[]>} */
-  const runs = { requests: [], visible: [], duplicates: [], longFrames: [], gestures: [] };
+  /** @type {Record<'requests' | 'visible' | 'duplicates' | 'longFrames' | 'gestures' | 'scrolled', number[]>} */
+  const runs = { requests: [], visible: [], duplicates: [], longFrames: [], gestures: [], scrolled: [] };
   try {
     for (let i = 0; i < reps(MIN_REPS); i++) {
       const context = await newAppContext(browser);
@@ -777,7 +782,8 @@ async function gridRows(content, browser) {
         if (!box) throw new Error('no grid on screen');
         let gestures = 0;
         let reached = { top: 0, end: 0 };
-        for (; gestures < 400; gestures++) {
+        // A fixed stretch of the grid, not all of it: at 4× throttling each gesture takes about a second.
+        for (; gestures < SCROLL_GESTURES; gestures++) {
           const position = await page.evaluate(() => {
             const grid = /** @type {HTMLElement} */ (document.querySelector('[data-testid="books-grid"]'));
             return { top: grid.scrollTop, end: grid.scrollHeight - grid.clientHeight };
@@ -793,10 +799,14 @@ async function gridRows(content, browser) {
           });
         }
         await page.waitForTimeout(500);
-        if (gestures >= 400) {
+        const scrolled = await page.evaluate(
+          () => /** @type {HTMLElement} */ (document.querySelector('[data-testid="books-grid"]')).scrollTop,
+        );
+        if (scrolled < box.height * 0.35 * gestures) {
           throw new Error(`scrolling stopped at ${reached.top} of ${reached.end} px`);
         }
         runs.gestures.push(gestures);
+        runs.scrolled.push(scrolled);
         runs.longFrames.push(
           await page.evaluate(
             () => /** @type {{ longFrames: number }} */ (/** @type {unknown} */ (globalThis)).longFrames,
@@ -830,7 +840,7 @@ async function gridRows(content, browser) {
   const frames = median(runs.longFrames);
   const gestures = median(runs.gestures);
   rows.push({
-    row: 'long frames (> 50 ms) scrolling the grid to the end, 4× CPU throttling',
+    row: `long frames (> 50 ms) in ${SCROLL_GESTURES} scroll gestures down the grid, 4× CPU throttling`,
     ours: frames,
     baseline: gestures,
     unit: 'frames',
@@ -838,7 +848,10 @@ async function gridRows(content, browser) {
     goal: '≤ 0.1 per gesture',
     met: frames <= Math.max(1, gestures * 0.1),
     runs: runs.longFrames.length,
-    note: `baseline: the scroll gestures it took to reach the end; long frames ${spread(runs.longFrames)}`,
+    note:
+      `baseline: the gestures; ${figure(median(runs.scrolled))} px scrolled ` +
+      `(${figure(median(runs.scrolled) / (DEVICE.viewport.width / 2 / 0.625))} rows of tiles); ` +
+      `long frames ${spread(runs.longFrames)}`,
   });
 }
 
