@@ -917,6 +917,9 @@ async function main() {
       executablePath,
       headless: true,
       args: BROWSER_ARGS,
+      // The app's service worker (scope "/") would take the bench pages' navigations under "/bench/" too,
+      // which share its origin so as to share its file system.
+      serviceWorkers: 'block',
       ...DEVICE,
       baseURL: ORIGIN,
     });

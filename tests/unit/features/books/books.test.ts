@@ -148,6 +148,14 @@ describe('getPDFCoverImage', () => {
     expect(media(book.replace('.pdf', '.jpg'))).toHaveLength(1);
   });
 
+  it('stores no cover whose bytes are not the object in storage', async () => {
+    const cover = book.replace('.pdf', '.jpg');
+    await server().setFault(`books/hindi/${cover}`, { foreignBytes: true });
+    const file = await listed();
+    await expect(getPDFCoverImage(file.location, file.name)).rejects.toThrow(/does not match/);
+    expect(await files.exists(`/documents/hindi/${cover}`)).toBe(false);
+  });
+
   it('tries again after a failed cover, and never fetches a book as its own cover', async () => {
     const cover = book.replace('.pdf', '.jpg');
     await server().setFault(`books/hindi/${cover}`, { status: 404 });
