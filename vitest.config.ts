@@ -9,6 +9,8 @@ export default defineConfig({
   },
   test: {
     testTimeout: 20_000,
+    // Clearing a folder of thousands of objects while other files run beside it can take longer than 10 s.
+    hookTimeout: 30_000,
     // The app's own console lines are diagnostics; show them only for a test that fails.
     silent: 'passed-only',
     projects: [

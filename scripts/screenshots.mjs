@@ -17,12 +17,18 @@ const CONTENT_PORT = 9199;
 const APP_PORT = 4173;
 const PHONE = { width: 412, height: 915 };
 
-const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+// A build of its own, so that dist/ (which the tests serve) is left as it is.
+const scratch = mkdtempSync(join(tmpdir(), 'screenshots-'));
+const outDir = join(scratch, 'app');
+const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const contentDir = mkdtempSync(join(tmpdir(), 'screenshots-content-'));
+const contentDir = join(scratch, 'content');
 const content = await startContentServer({ port: CONTENT_PORT, contentDir, fresh: true });
-const app = await preview({ preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true, open: false } });
+const app = await preview({
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true, open: false },
+});
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
 try {
@@ -61,12 +67,8 @@ try {
 
   await tap('हिंदी पुस्तकें');
   await heading('हिंदी पुस्तकें').waitFor();
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[data-testid="books-grid"] img')].filter(
-        (image) => /** @type {HTMLImageElement} */ (image).complete,
-      ).length >= 4,
-  );
+  // The covers in view: the first two rows.
+  for (let i = 0; i < 4; i++) await page.getByTestId('book-tile').nth(i).locator('img').waitFor();
   await shoot('3-books');
 
   await page.getByTestId('book-tile').first().getByRole('button').first().click();
@@ -98,5 +100,5 @@ try {
 } finally {
   await browser.close();
   await Promise.allSettled([app.close(), content.close()]);
-  rmSync(contentDir, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true });
 }

@@ -274,8 +274,10 @@ test('a hostile book, once closed, does not hold up the next book', async ({ pag
       const title = name.replace('.pdf', '');
       await cover(page, name).click();
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      // A first page that takes long to draw does not hold up the rest of the reader.
+      await expect(pageStatus(page)).toHaveText('Page: 1/1');
       // Long enough for the decoder to be deep in the book.
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(1000);
       await backFrom(page, title).click();
       await cover(page, next.name).click();
       await expect(viewer(page).locator('.page[data-page-number="1"]:not(.loadingIcon) canvas')).toBeVisible({

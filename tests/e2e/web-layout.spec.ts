@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_BOOKS } from '../../server/sample-content.mjs';
-import { resetContent } from './content';
+import { resetContent, setFault } from './content';
 import { expect, test } from './fixtures';
-import { openBooksList, openHome, tiles } from './library';
+import { CLOUD_BOOKS, openBooksList, openHome, tiles } from './library';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const focused = (page: Page) =>
@@ -44,12 +44,23 @@ test('Escape closes a dialog as the system back does, and only the dialog', asyn
   await openHome(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'भजन' }).click();
-  const dialog = page.getByRole('dialog', { name: 'No Internet Connection' });
-  await expect(dialog).toBeVisible();
+  const noConnection = page.getByRole('dialog', { name: 'No Internet Connection' });
+  await expect(noConnection).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(dialog).toHaveCount(0);
+  await expect(noConnection).toHaveCount(0);
   await expect(heading(page, 'ऋजुपथिका')).toBeVisible();
   await context.setOffline(false);
+
+  // A download under way: Escape leaves it, and the grid stays.
+  await setFault(`${CLOUD_BOOKS}/${SAMPLE_BOOKS[1]}`, { bytesPerSecond: 20_000 });
+  await openBooksList(page);
+  await tiles(page).nth(1).getByRole('button').first().click();
+  const opening = page.getByRole('dialog', { name: 'Opening the book' });
+  await expect(opening).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(opening).toHaveCount(0);
+  await expect(heading(page, 'हिंदी पुस्तकें')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
 });
 
 test('home’s buttons look 35 high and take a touch 48 high; Hindi runs are marked Hindi', async ({

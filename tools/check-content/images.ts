@@ -34,10 +34,12 @@ export async function checkImage(bytes: Uint8Array, thumbnail = false): Promise<
       height: meta.height,
       thumbnail: thumbnail ? `data:image/jpeg;base64,${small.toString('base64')}` : undefined,
     };
-  } catch (error) {
-    const what = format ? `${format.toUpperCase()} data that does not decode` : 'not an image';
-    // libvips reports each warning on a line of its own; the first says what went wrong.
-    const message = (error as Error).message.trim().split('\n')[0]?.trim();
-    return { ok: false, reason: `${what} (${message})` };
+  } catch {
+    // The decoder's own words are left out: which of its warnings comes first varies from run to run,
+    // and the same object must read the same in a folder and in the bucket.
+    return {
+      ok: false,
+      reason: format ? `${format.toUpperCase()} data that does not decode` : 'not an image',
+    };
   }
 }

@@ -87,8 +87,8 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
     };
   }, [openCompleter, ahead]);
 
-  const failed = openCompleter.status === 'failed';
-  // The system back leaves the opening at any point, so a stalled download cannot hold the user here.
+  // The system back, and Escape on a keyboard, leave the opening at any point, so a stalled download
+  // cannot hold the user here.
   useBackClose(true, onClose);
 
   const completed = openCompleter.status === 'completed';
@@ -97,7 +97,7 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
       open
       fullScreen={completed}
       onClose={(_event, reason) => {
-        if (failed && reason === 'escapeKeyDown') onClose();
+        if (reason === 'escapeKeyDown') onClose();
       }}
       // A dialog without a visible title: its name is given here, and no title is pointed at.
       slotProps={{

@@ -22,6 +22,8 @@ const MAX_IMAGE_PIXELS = 8192 * 8192;
 const WORKER_END_GRACE_MS = 250;
 const ZOOM_DRAWING_DELAY_MS = 400;
 const RANGE_CHUNK_BYTES = 512 * 1024;
+// How long the full viewer waits for page 1 to be drawn on its own first.
+const FIRST_PAGE_WAIT_MS = 500;
 // pdf.js's text layer over each page: its text can be selected, found and read out.
 const TEXT_LAYER_ENABLED = 1;
 
@@ -306,10 +308,9 @@ export function pdfJsViewer(files: Files): PdfViewer {
         const preview = fits ? ahead : drawFirstPage(pdfjs, web, first, container.clientWidth);
         cleanups.push(() => preview.remove());
         container.prepend(preview.element);
-        await preview.drawn;
-        if (destroyed) return;
-        // Until it is on screen: building the full viewer holds the thread for a while on a long book.
-        await framePresented();
+        // Until it is on screen (building the full viewer holds the thread for a while on a long book),
+        // but no longer than a moment: a page 1 slow to draw does not hold up the rest of the book.
+        await Promise.race([preview.drawn.then(framePresented), delay(FIRST_PAGE_WAIT_MS)]);
         if (destroyed) return;
 
         const eventBus = new web.EventBus();
@@ -382,6 +383,10 @@ export function pdfJsViewer(files: Files): PdfViewer {
       return view;
     },
   };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function framePresented(): Promise<void> {
