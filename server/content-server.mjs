@@ -12,8 +12,6 @@ import { storageRoutes } from './storage-routes.mjs';
 import { youTubeStandIn } from './youtube-stand-in.mjs';
 
 export { CONTROL_HEADER } from './http.mjs';
-export { checkObjectPath } from './object-store.mjs';
-export { parseRange } from './storage-routes.mjs';
 
 /** @typedef {import('./faults.mjs').Fault} Fault */
 /** @typedef {import('./http.mjs').RequestRecord} RequestRecord */

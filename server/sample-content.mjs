@@ -9,7 +9,7 @@ import jpeg from 'jpeg-js';
 /** @typedef {{ path: string, bytes: Uint8Array, token?: string }} SampleObject */
 
 /** @type {{ brand: Rgb, title: Rgb, panel: Rgb, page: Rgb }} */
-export const PALETTE = {
+const PALETTE = {
   brand: [0x3b, 0x3b, 0x77],
   title: [0xd9, 0xde, 0xd3],
   panel: [0xd9, 0xdb, 0xd3],
@@ -25,14 +25,14 @@ export const POSTER_TOKENS = Object.freeze({
   'more_info/details_2/more_info_details_2.png': '5b0c1f9e-0005-4c2a-9f00-000000000005',
 });
 
-export const BOOKS_FOLDER = 'books/hindi';
+const BOOKS_FOLDER = 'books/hindi';
 
 /** Book names of the sample content, in the order Cloud Storage lists them. */
 export const SAMPLE_BOOKS = Object.freeze([1, 2, 3, 4, 5, 6].map((n) => `0${n}ऋजुपथिका$भाग ${n}.pdf`));
 
 export const SAMPLE_BHAJAN_IDS = Object.freeze(['rjpBhajan01', 'rjpBhajan02', 'rjpBhajan03']);
 
-export const BHAJAN_LIST_PATH = 'bhajans/bhajans.txt';
+const BHAJAN_LIST_PATH = 'bhajans/bhajans.txt';
 export const BHAJAN_AUDIO_PATH = 'audio/bhajan.wav';
 
 /**
@@ -41,7 +41,7 @@ export const BHAJAN_AUDIO_PATH = 'audio/bhajan.wav';
  * @param {number} t 0..1
  * @returns {Rgb}
  */
-export function mix(a, b, t) {
+function mix(a, b, t) {
   const u = Math.min(1, Math.max(0, t));
   return [
     Math.round(a[0] + (b[0] - a[0]) * u),
@@ -307,7 +307,7 @@ function hsl(h, s, l) {
  * @param {{ seconds?: number, sampleRate?: number, bits?: 8 | 16 }} [options]
  * @returns {Uint8Array}
  */
-export function makeWav({ seconds = 3, sampleRate = 22050, bits = 16 } = {}) {
+function makeWav({ seconds = 3, sampleRate = 22050, bits = 16 } = {}) {
   const samples = Math.round(seconds * sampleRate);
   const bytesPerSample = bits / 8;
   const dataLength = samples * bytesPerSample;

@@ -22,7 +22,7 @@ const MEDIA_CACHE = 'private, max-age=0';
  * @param {number} size
  * @returns {{ start: number, end: number } | 'unsatisfiable' | null} null: serve the whole object
  */
-export function parseRange(header, size) {
+function parseRange(header, size) {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m) return null; // several ranges or another unit: answering with the whole object is allowed

@@ -3,7 +3,7 @@
 // (POST {prefix}/youtubei/v1/player). Known ids answer with several formats whose addresses point at
 // the content server's sample clip; any other id answers as YouTube does for a missing video.
 
-export const YOUTUBE_PREFIX = '/__youtube';
+const YOUTUBE_PREFIX = '/__youtube';
 
 /** InnerTube clients whose formats carry direct addresses; others get ciphered formats only, as on YouTube. */
 const DIRECT_CLIENTS = new Set(['ANDROID', 'ANDROID_VR', 'iOS']);

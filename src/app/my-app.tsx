@@ -15,7 +15,7 @@ import { checkForUpdate } from './update-check';
  * The widest a screen gets. A window wider than a phone (a tablet, a desktop browser) shows the app
  * as a centred column of this width, so every screen keeps a phone's proportions.
  */
-export const PHONE_COLUMN_WIDTH = 600;
+const PHONE_COLUMN_WIDTH = 600;
 
 // Drawn only when a new web version waits, so its code stays out of the start-up bundle.
 // A build that has gone from the server meanwhile leaves no prompt rather than a broken page.
@@ -29,7 +29,9 @@ export function MyApp() {
   return <MyHomePage />;
 }
 
-/** Hosts the inner shell: the visible theme, the title and the screen stack. */
+/** Hosts the inner shell: the visible theme, the title and the screen stack.
+ * @public the app's own name for this operation, kept callable on its own
+ */
 export function MyHomePage() {
   const created = useRef(false);
   const [updateReady, setUpdateReady] = useState(false);

@@ -18,7 +18,9 @@ export async function checkForUpdate(appUpdate: AppUpdate): Promise<void> {
   }
 }
 
-/** Runs the flexible update; whatever the reader answered, asks the store to finish it. */
+/** Runs the flexible update; whatever the reader answered, asks the store to finish it.
+ * @public the app's own name for this operation, kept callable on its own
+ */
 export async function update(appUpdate: AppUpdate): Promise<void> {
   try {
     await appUpdate.startFlexibleUpdate();

@@ -15,7 +15,9 @@ export interface HomePageSong {
   setLoading(value: boolean): void;
 }
 
-/** Picks a bhajan, resolves it to its best audio-only stream and loads it to repeat; does not play. */
+/** Picks a bhajan, resolves it to its best audio-only stream and loads it to repeat; does not play.
+ * @public the app's own name for this operation, kept callable on its own
+ */
 export async function initializePlayer(youtubeClient: YouTubeClient, player: AudioPlayer): Promise<void> {
   const { FirestoreService } = await loadCatalogue();
   const entry = await FirestoreService.getBhajansList();

@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { BRAND_COLOR } from '../lib/palette';
 
-export const FONT_FAMILY = '"Noto Sans Devanagari", "Noto Sans", system-ui, sans-serif';
+const FONT_FAMILY = '"Noto Sans Devanagari", "Noto Sans", system-ui, sans-serif';
 
 /** A theme seeded with one colour, Hindi type throughout. */
 function seededTheme(seed: string): Theme {

@@ -1,5 +1,5 @@
 /** A file name's last path component less its extension; a leading dot alone is no extension. */
-export function baseNameOf(name: string): string {
+function baseNameOf(name: string): string {
   const component = name.slice(name.lastIndexOf('/') + 1);
   const dot = component.lastIndexOf('.');
   return dot > 0 ? component.slice(0, dot) : component;

@@ -3,7 +3,7 @@ export function registrationLink(host: string): URL {
   return new URL(`https://${host}/Foundation-Course-Registration`);
 }
 
-export const HELPLINE_GREETING = 'जय जिनेंद्र';
+const HELPLINE_GREETING = 'जय जिनेंद्र';
 
 /**
  * The helpline's click-to-chat link. The greeting goes in as written; parsing the link percent-encodes

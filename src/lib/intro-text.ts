@@ -4,7 +4,7 @@ import { BRAND_COLOR } from './palette';
 export const INTRO_TEXT =
   'तीर्थंकर भगवंतों द्वारा प्ररूपित कर्म सिद्धांत का सरल, रोचक और प्रामाणिक प्रस्तुतिकरण करने वाला एक अभिनव ग्रंथ है *ऋजुपथिका*।\n\nकर्म सिद्धांत के गूढ़ रहस्यों को ऋजुपथिका में Diagrams, Charts और Tables के माध्यम से आधुनिक शैली में प्रस्तुत किया गया है, ताकि पाठक उन गूढ़ रहस्यों को आसानी से समझ सके।\n\nऋजुपथिका के कोर्स, पुस्तकों आदि की जानकारी के लिए नीचे दिए गए buttons पर click करें....';
 
-export interface TextRun {
+interface TextRun {
   text: string;
   fontSize: number;
   fontWeight: 400 | 700;

@@ -3,7 +3,7 @@
  * so a link of another scheme could reach into the phone (`intent:`, `file:`, `javascript:`) or go out
  * unencrypted (`http:`). Links inside books pass through the same rule.
  */
-export function isOpenableLink(url: URL): boolean {
+function isOpenableLink(url: URL): boolean {
   return url.protocol === 'https:';
 }
 

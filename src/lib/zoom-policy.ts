@@ -30,9 +30,9 @@ export function coveringScale(view: Size, image: Size): number {
   return Math.max(view.width / image.width, view.height / image.height);
 }
 
-export const ACTUAL_SCALE = 1;
+const ACTUAL_SCALE = 1;
 
-export function scaleOf(kind: Exclude<ScaleState, 'pinched'>, view: Size, image: Size): number {
+function scaleOf(kind: Exclude<ScaleState, 'pinched'>, view: Size, image: Size): number {
   switch (kind) {
     case 'contained':
       return containedScale(view, image);

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 
 /** One screen on the stack. `entering` holds until its push transition has finished. */
-export interface StackEntry {
+interface StackEntry {
   id: number;
   element: ReactNode;
   entering: boolean;
 }
 
 /** A screen that has left the stack but is still drawn while a transition runs. */
-export interface LeavingEntry extends StackEntry {
+interface LeavingEntry extends StackEntry {
   /** 'popped' slides out on top; 'replaced' stays under its successor until that one has entered. */
   how: 'popped' | 'replaced';
   successor?: number;

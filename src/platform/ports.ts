@@ -3,11 +3,11 @@
  * `FirestoreService` reach the platform only through these; `platform/index.ts` picks the adapters.
  */
 
-import type { MediaStreamInfo, StreamManifest } from '../lib/audio-streams';
+import type { StreamManifest } from '../lib/audio-streams';
 import type { ConnectionKind } from '../lib/connectivity';
 import type { DigestKind } from '../lib/stored-object';
 
-export type { ConnectionKind, DigestKind, MediaStreamInfo, StreamManifest };
+export type { ConnectionKind, DigestKind, StreamManifest };
 
 /** The app's version as the platform reports it. */
 export interface AppInfo {
@@ -127,7 +127,7 @@ export interface Download {
 }
 
 /** How a request may be ended early. */
-export interface RequestOptions {
+interface RequestOptions {
   /**
    * Aborting it ends the request: the pending promise rejects, a body's iteration throws, the transfer
    * stops and nothing more is written. The rejection carries the signal's reason.
@@ -273,7 +273,7 @@ export interface PdfViewer {
 }
 
 /** A video found by a YouTube lookup. */
-export interface YouTubeVideo {
+interface YouTubeVideo {
   /** The video's own 11-character id. */
   id: string;
 }

@@ -2,7 +2,7 @@
 import type { Fault } from '../../server/content-server.mjs';
 import { CONTROL_HEADER } from '../../server/http.mjs';
 
-export const CONTENT_ORIGIN = 'http://127.0.0.1:9199';
+const CONTENT_ORIGIN = 'http://127.0.0.1:9199';
 
 /** One request the server received from the app (control requests are not logged). */
 export interface RecordedRequest {
@@ -41,10 +41,6 @@ export function contentRequests(): Promise<RecordedRequest[]> {
   return control('GET', 'requests');
 }
 
-export async function clearContentRequests(): Promise<void> {
-  await control('POST', 'clear-requests');
-}
-
 /** Makes every later request for the object, the folder ("…/") or everything ("") misbehave as `fault` says. */
 export async function setFault(target: string, fault: Fault): Promise<void> {
   await control('POST', 'fault', { body: JSON.stringify({ path: target, fault }) });
@@ -65,10 +61,6 @@ export function putObject(
   if (options.contentType) query.contentType = options.contentType;
   const body = typeof bytes === 'string' ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
   return control('PUT', 'object', { query, body });
-}
-
-export async function removeObject(objectPath: string): Promise<boolean> {
-  return (await control<{ removed: boolean }>('DELETE', 'object', { query: { path: objectPath } })).removed;
 }
 
 /** Removes every object the server wrote (sample content included), not files it found in its folder. */

@@ -145,7 +145,7 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /** What the share plugin put into the intent it handed to the chooser. */
-export interface SharedIntent {
+interface SharedIntent {
   /** The intent's media type. */
   type: string;
   /** The files the chooser offers, as the file provider resolved them. */

@@ -22,6 +22,3 @@ export function contentServerPerFile(): () => ContentServer {
     return server;
   };
 }
-
-/** The former name; Biome reads `use…` as a React hook, so callers move to `contentServerPerFile`. */
-export const useContentServer = contentServerPerFile;

@@ -23,7 +23,7 @@ export async function listBooks(folder: string, signal?: AbortSignal): Promise<F
 }
 
 /** The book's path relative to the documents folder. */
-export function bookPathOf(folder: string, file: FileData): string {
+function bookPathOf(folder: string, file: FileData): string {
   return `${folder}/${file.name}`;
 }
 

@@ -222,7 +222,7 @@ function encodeSegment(segment: string): string {
 }
 
 /** Whether a folder entry is a writable file's part file (left behind when the app was stopped mid-write). */
-export function isPartName(name: string): boolean {
+function isPartName(name: string): boolean {
   return name.startsWith('.') && name.endsWith(PART_SUFFIX);
 }
 

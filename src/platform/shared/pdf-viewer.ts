@@ -11,7 +11,7 @@ type Worker = InstanceType<PdfJs['PDFWorker']>;
 type Localization = import('pdfjs-dist/types/web/l10n').L10n;
 
 /** Where the build puts pdf.js's data folders (see scripts/vite-pdfjs-assets.ts). */
-export const PDFJS_ASSETS = 'pdfjs';
+const PDFJS_ASSETS = 'pdfjs';
 
 // A phone's WebView runs out of canvas memory well before pdf.js's own 32-megapixel default.
 const MAX_CANVAS_PIXELS = 5_000_000;

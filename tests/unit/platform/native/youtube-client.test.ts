@@ -7,7 +7,7 @@ import {
 import { youTubeClientContract } from '../../../contracts/youtube-client.contract';
 import { capacitorHttpFake } from '../../../fakes/plugin-fakes';
 // A Vitest fixture, not a React hook: it starts the server before this file's tests.
-import { useContentServer as withContentServer } from '../../content-server';
+import { contentServerPerFile as withContentServer } from '../../content-server';
 
 const server = withContentServer();
 

@@ -3,7 +3,7 @@ import { withHighestBitrate } from '../../../../src/lib/audio-streams';
 import { rewrite, webYouTubeClient } from '../../../../src/platform/shared/youtube-client';
 import { youTubeClientContract } from '../../../contracts/youtube-client.contract';
 // A Vitest fixture, not a React hook: it starts the server before this file's tests.
-import { useContentServer as withContentServer } from '../../content-server';
+import { contentServerPerFile as withContentServer } from '../../content-server';
 
 const server = withContentServer();
 
