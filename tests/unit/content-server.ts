@@ -1,6 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deleteApp, getApp, initializeApp } from 'firebase/app';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { afterAll, beforeAll } from 'vitest';
 import { type ContentServer, startContentServer } from '../../server/content-server.mjs';
 
@@ -21,4 +23,18 @@ export function contentServerPerFile(): () => ContentServer {
     if (!server) throw new Error('the content server has not started');
     return server;
   };
+}
+
+/** The default cloud app for this test file, its storage client pointed at the given local server. */
+export function storageClientPerFile(bucket: () => string, port: () => number): void {
+  beforeAll(() => {
+    initializeApp({
+      apiKey: 'test-key',
+      appId: '1:1:web:1',
+      projectId: 'rijupathika-app',
+      storageBucket: bucket(),
+    });
+    connectStorageEmulator(getStorage(), '127.0.0.1', port());
+  });
+  afterAll(() => deleteApp(getApp()));
 }

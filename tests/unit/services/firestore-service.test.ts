@@ -1,26 +1,18 @@
-import { deleteApp, getApp, initializeApp } from 'firebase/app';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sharedLocks } from '../../../src/platform/shared/locks';
 import { webHttp } from '../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
 import { memoryFiles } from '../../fakes/memory-files';
 import { overridePlatform } from '../../fakes/platform';
-import { contentServerPerFile } from '../content-server';
+import { contentServerPerFile, storageClientPerFile } from '../content-server';
 
 const server = contentServerPerFile();
 
-beforeAll(() => {
-  initializeApp({
-    apiKey: 'test-key',
-    appId: '1:1:web:1',
-    projectId: 'rijupathika-app',
-    storageBucket: server().bucket,
-  });
-  connectStorageEmulator(getStorage(), '127.0.0.1', server().port);
-});
-afterAll(() => deleteApp(getApp()));
+storageClientPerFile(
+  () => server().bucket,
+  () => server().port,
+);
 afterEach(async () => {
   vi.restoreAllMocks();
   await server().clearContent();

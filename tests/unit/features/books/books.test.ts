@@ -1,6 +1,4 @@
-import { deleteApp, getApp, initializeApp } from 'firebase/app';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   downloadBookAgain,
   getPDFCoverImage,
@@ -14,7 +12,7 @@ import { FileData, FirestoreService } from '../../../../src/services/firestore-s
 import { sameBytes, sampleBody } from '../../../contracts/http.contract';
 import { memoryFiles } from '../../../fakes/memory-files';
 import { overridePlatform } from '../../../fakes/platform';
-import { contentServerPerFile } from '../../content-server';
+import { contentServerPerFile, storageClientPerFile } from '../../content-server';
 
 const server = contentServerPerFile();
 const book = '01ऋजु$भाग 1.pdf';
@@ -22,16 +20,10 @@ const body = sampleBody(200_000);
 
 let files: Files;
 let connection: ConnectionKind;
-beforeAll(() => {
-  initializeApp({
-    apiKey: 'k',
-    appId: '1:1:web:1',
-    projectId: 'rijupathika-app',
-    storageBucket: server().bucket,
-  });
-  connectStorageEmulator(getStorage(), '127.0.0.1', server().port);
-});
-afterAll(() => deleteApp(getApp()));
+storageClientPerFile(
+  () => server().bucket,
+  () => server().port,
+);
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   files = memoryFiles();
