@@ -147,7 +147,7 @@ async function fetchInto(
     const response = await http.download(url, file, { signal: watch.signal, digest: expected?.digest?.kind });
     watch.touch();
     if (response.status !== 200) {
-      throw new Error(`Download failed: the server answered with status ${response.status}`);
+      throw statusFailure(response.status);
     }
     // A content-encoded body is counted after decoding, so its announced length says nothing.
     const length = response.encoded || response.length <= 0 ? undefined : response.length;
@@ -183,7 +183,7 @@ async function fetchInto(
 async function expectedBodyFor(url: string, signal: AbortSignal): Promise<ExpectedBody | undefined> {
   const response = await platform().http.get(metadataUrlOf(url), { signal });
   if (response.status !== 200) {
-    throw new Error(`Download failed: the server answered with status ${response.status}`);
+    throw statusFailure(response.status);
   }
   let metadata: unknown;
   try {
@@ -230,6 +230,10 @@ function stallWatch(limitMs: number, outer: AbortSignal | undefined) {
     },
     explain: (error: unknown): unknown => stalled ?? (outer?.aborted ? outer.reason : error),
   };
+}
+
+function statusFailure(status: number): Error {
+  return new Error(`Download failed: the server answered with status ${status}`);
 }
 
 function incomplete(expected: number, received: number): Error {
