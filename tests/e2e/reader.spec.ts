@@ -279,12 +279,15 @@ test('a hostile book, once closed, does not hold up the next book', async ({ pag
       // Long enough for the decoder to be deep in the book.
       await page.waitForTimeout(1000);
       await backFrom(page, title).click();
+      await expect(pageStatus(page)).toHaveCount(0);
       await cover(page, next.name).click();
       await expect(viewer(page).locator('.page[data-page-number="1"]:not(.loadingIcon) canvas')).toBeVisible({
         timeout: 2000,
       });
       await backFrom(page, '03Next').click();
       await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+      // The reader slides out before the next book's reader is looked at.
+      await expect(pageStatus(page)).toHaveCount(0);
     });
   }
   // No book is open: at most the one worker kept ready for the next book is left.
