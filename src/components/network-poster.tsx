@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { posterLoadingIndicator } from './image-loading-indicator';
 import { useNetworkImage } from './network-image';
+import { pressOnButtonItself } from './press-target';
 
 interface NetworkPosterProps {
   url: string;
@@ -44,6 +45,7 @@ export function NetworkPoster({ url, label, fit, onTap }: NetworkPosterProps) {
       sx={{
         display: 'flex',
         maxWidth: '100%',
+        ...pressOnButtonItself,
         ...(fit === 'cell' ? { width: '100%', height: '100%' } : { minWidth: 40, minHeight: 40 }),
       }}
     >

@@ -83,6 +83,37 @@ test('a stored book opens in the reader without a download, under its full name'
   await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
 });
 
+for (const arrives of ['a cover', 'no cover']) {
+  test(`a tap pressed while the cover loads and released after ${arrives} arrives still opens the book`, async ({
+    page,
+  }) => {
+    // The cover's answer is held until the finger is down.
+    let answer: () => void = () => {};
+    const pressed = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page
+      .context()
+      .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}?alt=media*`, async (route) => {
+        await pressed;
+        await (arrives === 'a cover' ? route.continue() : route.fulfill({ status: 404 }));
+      });
+    await openHome(page);
+    await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 3 }) }]);
+    await openBooksList(page);
+    const button = cover(page, FIRST);
+    await expect(button.getByRole('progressbar', { name: 'Loading cover' })).toBeVisible();
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no cover box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    answer();
+    await expect(button.getByRole('progressbar')).toHaveCount(0);
+    await page.mouse.up();
+    await expect(pageStatus(page)).toHaveText('Page: 1/3');
+  });
+}
+
 test('an unstored book downloads with a rising percentage, then opens', async ({ page }) => {
   const bytes = makePdf({ pages: 400, label: 'Slow' });
   await putObject(`${CLOUD_BOOKS}/${FIRST}`, bytes);

@@ -16,6 +16,7 @@ import {
   useState,
 } from 'react';
 import { BrandButton } from '../../components/brand-button';
+import { pressOnButtonItself } from '../../components/press-target';
 import { SecondaryPage } from '../../components/secondary-page';
 import { useShareNotice } from '../../components/share-notice';
 import { displayTitleOf, tileNameOf } from '../../lib/book-titles';
@@ -286,7 +287,13 @@ function BookTile({ folder, file, onTap, onShare }: BookTileProps) {
           }
           onTap();
         }}
-        sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          display: 'flex',
+          ...pressOnButtonItself,
+        }}
       >
         <BookCover folder={folder} file={file} />
       </ButtonBase>
