@@ -108,7 +108,8 @@ for (const arrives of ['a cover', 'no cover']) {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     answer();
-    await expect(button.getByRole('progressbar')).toHaveCount(0);
+    // Watched within the page, frame by frame, so the finger lifts well before a long press would count.
+    await button.getByRole('progressbar').waitFor({ state: 'detached' });
     await page.mouse.up();
     await expect(pageStatus(page)).toHaveText('Page: 1/3');
   });
