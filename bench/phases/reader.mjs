@@ -16,7 +16,7 @@ const RATES = [1, 4];
  * twice over with the start of "Writing R Extensions".
  * @param {string} out
  */
-export function makeBooks(out) {
+function makeBooks(out) {
   const refman = path.join(MANUALS, 'fullrefman.pdf');
   const exts = path.join(MANUALS, 'R-exts.pdf');
   let qpdf = '';
