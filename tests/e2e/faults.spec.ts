@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import {
@@ -202,6 +203,49 @@ test.describe('a download that goes wrong', () => {
     await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
     expect(await expectStoredAsServed(page)).toContain(BOOK);
   });
+});
+
+test.describe('a book stored content-encoded (gzip)', () => {
+  // Storage's size and checksums are those of the compressed bytes, which the browser decodes on the way.
+  const zipped = gzipSync(body);
+  const incomplete = /^Error: Download failed: the file received is incomplete \(.+\)$/;
+  const cases: [string, Fault, 'opens' | RegExp][] = [
+    ['whole', {}, 'opens'],
+    [
+      'cut at half, the end of the connection its only end',
+      { noLength: true, dropAfter: zipped.length >> 1 },
+      incomplete,
+    ],
+    [
+      'its compressed stream cut after 626 bytes, no length announced',
+      { noLength: true, dropAfter: 626 },
+      incomplete,
+    ],
+    ['an HTML page in its place', { htmlError: true }, incomplete],
+    ['Content-Length: 0', { length: 0 }, incomplete],
+  ];
+
+  for (const [label, fault, outcome] of cases) {
+    test(label, async ({ page }) => {
+      await putObject(`${CLOUD_BOOKS}/${BOOK}`, zipped, { contentEncoding: 'gzip' });
+      await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
+      await openHome(page);
+      await openBooksList(page);
+      await cover(page, BOOK).click();
+      if (outcome === 'opens') {
+        await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+        expect((await finalDigests(page))[BOOK]).toBe(sha256(body));
+        return;
+      }
+      await expect(dialog(page)).toHaveText(outcome);
+      expect(await storedNames(page)).not.toContain(BOOK);
+      await clearFaults();
+      await page.goBack();
+      await cover(page, BOOK).click();
+      await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+      expect((await finalDigests(page))[BOOK]).toBe(sha256(body));
+    });
+  }
 });
 
 test.describe("the phone's storage runs out", () => {
