@@ -1,5 +1,5 @@
 /** Far beyond any real folder (a page holds up to 1,000 objects); a listing that goes on longer is broken. */
-export const MAX_LIST_PAGES = 1_000;
+const MAX_LIST_PAGES = 1_000;
 
 /**
  * The pages of a folder's listing, each asked for with the token the page before gave, stopped with an
