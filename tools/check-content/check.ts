@@ -281,11 +281,17 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
   try {
     const folder: Line[] = [];
     const names: string[] = [];
+    const listedNames = new Set<string>();
     let listed = true;
     try {
       for await (const page of source.list(BOOKS_PATH)) {
         for (const link of page.links ?? []) folder.push(linkLine(link));
-        for (const item of page.items) names.push(item.slice(item.lastIndexOf('/') + 1));
+        for (const item of page.items) {
+          const name = item.slice(item.lastIndexOf('/') + 1);
+          // A listing that comes round again (stopped below) names its books twice.
+          if (!listedNames.has(name)) names.push(name);
+          listedNames.add(name);
+        }
         for (const prefix of page.prefixes) {
           folder.push({
             object: prefix,

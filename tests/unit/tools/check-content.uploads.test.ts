@@ -1,5 +1,4 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -53,59 +52,21 @@ function run(
 const cli = (args: string[], env?: NodeJS.ProcessEnv) =>
   run(process.execPath, [path.join(ROOT, 'tools/check-content.mjs'), ...args], env);
 
-/**
- * The content server seen through a bucket that misbehaves as real ones do: a listing whose page token
- * comes back, and objects stored with a content encoding (their metadata's size and hashes are of the
- * encoded bytes, which are sent with Content-Encoding and arrive decoded).
- */
-async function misbehavingBucket(
-  upstream: string,
-  rules: { loopingListing?: boolean; encoded?: Record<string, 'gzip' | 'br'> },
-): Promise<{ origin: string; close(): Promise<void> }> {
-  const encodedOf = (objectPath: string) => rules.encoded?.[objectPath];
+/** The content server seen through a bucket whose books listing gives back the page token it was asked with. */
+async function loopingBucket(upstream: string): Promise<{ origin: string; close(): Promise<void> }> {
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', upstream);
-    const objectPath = decodeURIComponent(url.pathname.split('/o/')[1] ?? '');
-    const encoding = encodedOf(objectPath);
-    if (
-      rules.loopingListing &&
-      url.pathname.endsWith('/o') &&
-      url.searchParams.get('prefix') === `${BOOKS}/`
-    ) {
-      const page = await (await fetch(url)).json();
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ ...page, nextPageToken: 'the-same-page' }));
-      return;
-    }
-    if (encoding) {
-      const media = new URL(url);
-      media.search = '';
-      media.searchParams.set('alt', 'media');
-      const plain = Buffer.from(await (await fetch(media)).arrayBuffer());
-      const stored = encoding === 'gzip' ? gzipSync(plain) : brotliCompressSync(plain);
-      if (url.searchParams.get('alt') === 'media') {
-        res.writeHead(200, { 'Content-Encoding': encoding, 'Content-Length': stored.length });
-        res.end(stored);
-        return;
-      }
-      const meta = await (await fetch(url)).json();
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          ...meta,
-          size: String(stored.length),
-          md5Hash: createHash('md5').update(stored).digest('base64'),
-          contentEncoding: encoding,
-        }),
-      );
-      return;
-    }
+    const listing = url.pathname.endsWith('/o') && url.searchParams.get('prefix') === `${BOOKS}/`;
+    // Every page of the listing is its first page again.
+    if (listing) url.searchParams.delete('pageToken');
     const answer = await fetch(url, { headers: req.headers.range ? { Range: req.headers.range } : {} });
     const body = Buffer.from(await answer.arrayBuffer());
     res.writeHead(answer.status, {
       'Content-Type': answer.headers.get('content-type') ?? 'application/octet-stream',
     });
-    res.end(body);
+    res.end(
+      listing ? JSON.stringify({ ...JSON.parse(body.toString()), nextPageToken: 'the-same-page' }) : body,
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -135,7 +96,7 @@ describe('check-content on uploads as they come', () => {
   });
 
   it('stops a listing whose page token comes back, and says so on the books folder', async () => {
-    const bucket = await misbehavingBucket(server.origin, { loopingListing: true });
+    const bucket = await loopingBucket(server.origin);
     try {
       const report = await checkContent(bucketSource(bucket.origin, server.bucket), { config });
       expect(failing(report)).toEqual([
@@ -145,7 +106,7 @@ describe('check-content on uploads as they come', () => {
           text: expect.stringMatching(/repeated a page/),
         }),
       ]);
-      // Two pages asked for, as the app asks: the second gives back the token it was asked with.
+      // The books it did list are still checked, each once.
       expect(report.books).toHaveLength(6);
     } finally {
       await bucket.close();
@@ -179,11 +140,18 @@ describe('check-content on uploads as they come', () => {
   });
 
   it('says that an object stored gzip- or br-encoded cannot be verified, and nothing false about its size', async () => {
-    const bucket = await misbehavingBucket(server.origin, {
-      encoded: { [GZIPPED]: 'gzip', [BR_COVER]: 'br' },
-    });
+    const plainOf = (objectPath: string) =>
+      Buffer.from(sampleObjects().find((o) => o.path === objectPath)?.bytes ?? '');
+    // As an upload with gzip -Z (or br) leaves them: the metadata's size and hashes are of the stored bytes.
+    const put = (objectPath: string, bytes: Buffer, contentEncoding?: string) =>
+      fetch(
+        `${server.origin}/__control/object?path=${encodeURIComponent(objectPath)}${contentEncoding ? `&contentEncoding=${contentEncoding}` : ''}`,
+        { method: 'PUT', headers: { [CONTROL_HEADER]: '1' }, body: bytes },
+      );
+    expect((await put(GZIPPED, gzipSync(plainOf(GZIPPED)), 'gzip')).status).toBe(200);
+    expect((await put(BR_COVER, brotliCompressSync(plainOf(BR_COVER)), 'br')).status).toBe(200);
     try {
-      const report = await checkContent(bucketSource(bucket.origin, server.bucket), { config });
+      const report = await checkContent(bucketSource(server.origin, server.bucket), { config });
       const encodedLine = (object: string, encoding: string): Partial<Line> => ({
         object,
         check: 'encoding',
@@ -196,11 +164,11 @@ describe('check-content on uploads as they come', () => {
         expect.objectContaining(encodedLine(BR_COVER, 'br')),
       ]);
       const book = report.books.find((b) => b.path === GZIPPED);
-      const plain = sampleObjects().find((o) => o.path === GZIPPED)?.bytes;
-      expect(book).toMatchObject({ pages: 5, size: plain?.length });
+      expect(book).toMatchObject({ pages: 5, size: plainOf(GZIPPED).length });
       expect(on(report, GZIPPED).find((l) => l.check === 'size')?.text).toMatch(/once decoded/);
     } finally {
-      await bucket.close();
+      await put(GZIPPED, plainOf(GZIPPED), 'identity');
+      await put(BR_COVER, plainOf(BR_COVER), 'identity');
     }
   });
 });
