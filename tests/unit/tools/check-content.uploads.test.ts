@@ -146,7 +146,7 @@ describe('check-content on uploads as they come', () => {
     const put = (objectPath: string, bytes: Buffer, contentEncoding?: string) =>
       fetch(
         `${server.origin}/__control/object?path=${encodeURIComponent(objectPath)}${contentEncoding ? `&contentEncoding=${contentEncoding}` : ''}`,
-        { method: 'PUT', headers: { [CONTROL_HEADER]: '1' }, body: bytes },
+        { method: 'PUT', headers: { [CONTROL_HEADER]: '1' }, body: new Uint8Array(bytes) },
       );
     expect((await put(GZIPPED, gzipSync(plainOf(GZIPPED)), 'gzip')).status).toBe(200);
     expect((await put(BR_COVER, brotliCompressSync(plainOf(BR_COVER)), 'br')).status).toBe(200);
