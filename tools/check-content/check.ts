@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { type AppConfig, CONFIG_DEFAULTS, type ConfigKey, parseConfig } from '../../src/config.ts';
 import { BHAJANS_MAX_BYTES, BHAJANS_PATH, entriesOf, textOfBytes } from '../../src/lib/bhajans.ts';
 import { isListedBook, isStoredBook } from '../../src/lib/book-files.ts';
@@ -10,6 +11,7 @@ import {
   temporaryNameBytes,
   temporaryNameOf,
 } from '../../src/lib/download-name.ts';
+import { incompletenessOf } from '../../src/lib/file-completeness.ts';
 import { mapBounded } from '../../src/lib/map-bounded.ts';
 import { downloadUrl, POSTER_PATHS, type PosterName } from '../../src/lib/remote-images.ts';
 import { videoIdOf } from '../../src/lib/video-id.ts';
@@ -89,6 +91,20 @@ const BOOKS_PATH = `books/${BOOKS_FOLDER}`;
 const IMAGE_MAX_BYTES = 32 * 1024 * 1024;
 
 const quote = (text: string) => JSON.stringify(text);
+
+/** Byte ranges of a local file, as the app's completeness rule reads them. */
+function readerOf(file: string) {
+  return async (at: number, length: number): Promise<Uint8Array> => {
+    const handle = await open(file);
+    try {
+      const bytes = new Uint8Array(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, at);
+      return bytes.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  };
+}
 
 /** What went wrong with one object, for its line; a failure of the check itself goes on up. */
 function reasonOf(error: unknown): string {
@@ -382,8 +398,9 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
       } else {
         const cover = objectOfUrl(coverOf(bookUrl));
         book.cover.path = cover.path;
+        let coverInfo: ObjectInfo | undefined;
         if (source.kind === 'bucket') {
-          const coverInfo = await source.info(cover.path).catch((error: unknown) => {
+          coverInfo = await source.info(cover.path).catch((error: unknown) => {
             reasonOf(error);
             return undefined;
           });
@@ -403,7 +420,19 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
         const coverFix = `put a JPEG cover named ${quote(coverName)} beside the book`;
         if (read.status === 'ok') {
           book.cover.image = await checkImage(read.bytes, thumbnails);
-          if (book.cover.image.ok) {
+          const data = read.bytes;
+          const cut = coverInfo?.contentEncoding
+            ? await incompletenessOf(coverName, data.length, async (at, length) =>
+                data.subarray(at, at + length),
+              )
+            : undefined;
+          if (cut) {
+            fail(
+              'cover',
+              `${quote(coverName)} is refused by the app as incomplete (${cut}): the tile shows "No data"`,
+              coverFix,
+            );
+          } else if (book.cover.image.ok) {
             const { format, width, height } = book.cover.image;
             pass('cover', `${quote(coverName)}: ${format} ${width}×${height}`);
           } else {
@@ -449,6 +478,17 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
               );
             } else pass('size', bytes(file.size));
             if (source.kind === 'bucket' && !info.contentEncoding) lines.push(hashLine(path, info, file));
+            if (info.contentEncoding) {
+              // With no checksum to go by, the app takes a download only if it is whole by its structure.
+              const cut = await incompletenessOf(name, file.size, readerOf(file.file));
+              if (cut) {
+                fail(
+                  'complete',
+                  `the app refuses every download of it as incomplete (${cut})`,
+                  'save the PDF again, and upload it without `-Z`',
+                );
+              }
+            }
             const opened = await pdf.pagesOf(file.file, file.size);
             if ('pages' in opened) {
               book.pages = opened.pages;

@@ -24,6 +24,7 @@ const CLEAN = `${BOOKS}/01ऋजुपथिका$भाग 1.pdf`;
 const STALLING = `${BOOKS}/02ऋजुपथिका$भाग 2.pdf`;
 const GZIPPED = `${BOOKS}/03ऋजुपथिका$भाग 3.pdf`;
 const BR_COVER = `${BOOKS}/04ऋजुपथिका$भाग 4.jpg`;
+const CUT_GZIPPED = `${BOOKS}/05ऋजुपथिका$भाग 5.pdf`;
 
 const failing = (report: Report) => linesOf(report).filter((l) => !l.ok);
 const on = (report: Report, object: string) => linesOf(report).filter((l) => l.object === object);
@@ -150,6 +151,9 @@ describe('check-content on uploads as they come', () => {
       );
     expect((await put(GZIPPED, gzipSync(plainOf(GZIPPED)), 'gzip')).status).toBe(200);
     expect((await put(BR_COVER, brotliCompressSync(plainOf(BR_COVER)), 'br')).status).toBe(200);
+    // Cut before its cross-reference: whole as a gzip stream, not as a PDF.
+    const cut = plainOf(CUT_GZIPPED).subarray(0, plainOf(CUT_GZIPPED).length - 200);
+    expect((await put(CUT_GZIPPED, gzipSync(cut), 'gzip')).status).toBe(200);
     try {
       const report = await checkContent(bucketSource(server.origin, server.bucket), { config });
       const encodedLine = (object: string, encoding: string): Partial<Line> => ({
@@ -159,16 +163,28 @@ describe('check-content on uploads as they come', () => {
         text: `stored with a content encoding: the app cannot verify it (${encoding})`,
         fix: 'upload it without `-Z`',
       });
-      expect(failing(report)).toEqual([
+      const elsewhere = failing(report).filter((l) => l.object !== CUT_GZIPPED);
+      expect(elsewhere).toEqual([
         expect.objectContaining(encodedLine(GZIPPED, 'gzip')),
         expect.objectContaining(encodedLine(BR_COVER, 'br')),
       ]);
+      // What the app's completeness rule refuses, as it will refuse every download of it.
+      expect(failing(report).filter((l) => l.object === CUT_GZIPPED)).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining(encodedLine(CUT_GZIPPED, 'gzip')),
+          expect.objectContaining({
+            check: 'complete',
+            text: expect.stringMatching(/refuses every download of it as incomplete/),
+          }),
+        ]),
+      );
       const book = report.books.find((b) => b.path === GZIPPED);
       expect(book).toMatchObject({ pages: 5, size: plainOf(GZIPPED).length });
       expect(on(report, GZIPPED).find((l) => l.check === 'size')?.text).toMatch(/once decoded/);
     } finally {
       await put(GZIPPED, plainOf(GZIPPED), 'identity');
       await put(BR_COVER, plainOf(BR_COVER), 'identity');
+      await put(CUT_GZIPPED, plainOf(CUT_GZIPPED), 'identity');
     }
   });
 });
