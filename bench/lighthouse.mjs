@@ -81,7 +81,7 @@ async function main() {
   rmSync(CONTENT_DIR, { recursive: true, force: true });
   const content = await startContentServer({ port: CONTENT_PORT, contentDir: CONTENT_DIR, fresh: true });
   const statics = await startStaticServer();
-  /** @type {{ score: number, lcp: number, fcp: number, tbt: number, cls: number, si: number, observedLcp: number, element: string, before: string[] }[]} */
+  /** @type {{ score: number, lcp: number, fcp: number, tbt: number, cls: number, si: number, observedLcp: number, element: string, tasks: string[], before: string[] }[]} */
   const results = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -110,6 +110,8 @@ async function main() {
         const node = element?.items?.[0]?.items?.[0]?.node;
         /** @type {{ networkRequestTime: number, transferSize: number, url: string }[]} */
         const requests = /** @type {any} */ (lhr.audits['network-requests']?.details)?.items ?? [];
+        /** @type {{ url: string, duration: number, startTime: number }[]} */
+        const tasks = /** @type {any} */ (lhr.audits['long-tasks']?.details)?.items ?? [];
         // What the simulated slow 4G has to carry before the largest paint it saw.
         const before = requests.filter((r) => r.networkRequestTime < observedLcp);
         results.push({
@@ -121,6 +123,11 @@ async function main() {
           si: audit('speed-index'),
           observedLcp,
           element: node ? `${node.nodeLabel ?? ''} — ${node.snippet ?? ''}` : '',
+          tasks: tasks
+            .slice(0, 5)
+            .map(
+              (t) => `${t.duration.toFixed(0)} ms at ${t.startTime.toFixed(0)} (${t.url.split('/').pop()})`,
+            ),
           before: before.map(
             (r) => `${(r.transferSize / 1024).toFixed(0)} KB ${new URL(r.url).pathname.split('/').pop()}`,
           ),
@@ -155,6 +162,7 @@ async function main() {
       (at?.element ? `, ${at.element}` : ''),
   );
   console.log(`Requested before it: ${at?.before.join(', ')}`);
+  console.log(`Longest main-thread tasks (simulated): ${at?.tasks.join(', ')}`);
 }
 
 await main();
