@@ -220,11 +220,10 @@ test('details 1: two square posters, the second reached by scrolling, each openi
 }) => {
   // A distinct size shows which poster the full screen opened.
   const token = '5b0c1f9e-0004-4c2a-9f00-000000000004';
-  await putObject(
-    DETAILS_1_2,
-    makeJpeg(600, 300, () => [59, 59, 119]),
-    { token, contentType: 'image/jpeg' },
-  );
+  await putObject(DETAILS_1_2, await makeJpeg(600, 300, () => [59, 59, 119]), {
+    token,
+    contentType: 'image/jpeg',
+  });
   await openHome(page);
   await page.getByRole('button', { name: 'अन्य जानकारी', exact: true }).click();
   await page.getByRole('button', { name: 'ऋजुपथिका के विभिन्न ग्रंथ' }).click();
