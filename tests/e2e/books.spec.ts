@@ -95,8 +95,10 @@ for (const arrives of ['a cover', 'no cover']) {
     await page
       .context()
       .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}?alt=media*`, async (route) => {
+        // Fetched before the finger is down, so that only the answer itself lands within the press.
+        const response = arrives === 'a cover' ? await route.fetch() : undefined;
         await pressed;
-        await (arrives === 'a cover' ? route.continue() : route.fulfill({ status: 404 }));
+        await (response ? route.fulfill({ response }) : route.fulfill({ status: 404 }));
       });
     await openHome(page);
     await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 3 }) }]);
@@ -105,11 +107,14 @@ for (const arrives of ['a cover', 'no cover']) {
     await expect(button.getByRole('progressbar', { name: 'Loading cover' })).toBeVisible();
     const box = await button.boundingBox();
     if (!box) throw new Error('no cover box');
+    const tile = await button.elementHandle();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     answer();
     // Watched within the page, frame by frame, so the finger lifts well before a long press would count.
-    await button.getByRole('progressbar').waitFor({ state: 'detached' });
+    await page.waitForFunction((element) => !element?.querySelector('[role="progressbar"]'), tile, {
+      polling: 'raf',
+    });
     await page.mouse.up();
     await expect(pageStatus(page)).toHaveText('Page: 1/3');
   });
