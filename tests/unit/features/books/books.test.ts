@@ -153,21 +153,6 @@ describe('downloadBookAgain', () => {
     expect(sameBytes(await files.read(stored), body)).toBe(true);
     expect(fractions.at(-1)).toBe(1);
   });
-
-  it('a tap on the book while it downloads again joins that download, not the old file', async () => {
-    const stored = `/documents/hindi/${book}`;
-    await files.makeFolders('/documents/hindi');
-    await files.writeWhole(stored, new Uint8Array([1, 2, 3]));
-    await server().setFault(`books/hindi/${book}`, { bytesPerSecond: 400_000 });
-    const again = downloadBookAgain('hindi', `hindi/${book}`, () => {});
-    await vi.waitFor(() => expect(media(book)).toHaveLength(1));
-    const heard: number[] = [];
-    await openBook('hindi', await listed(), (fraction) => heard.push(fraction));
-    expect(heard.at(-1)).toBe(1);
-    expect(sameBytes(await files.read(stored), body)).toBe(true);
-    await again;
-    expect(media(book)).toHaveLength(1);
-  });
 });
 
 describe('openBook while a download again runs', () => {
