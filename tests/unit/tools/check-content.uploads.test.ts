@@ -123,13 +123,43 @@ describe('check-content on uploads as they come', () => {
     });
     try {
       const began = Date.now();
-      const report = await checkContent(bucketSource(server.origin, server.bucket, 1), { config });
+      const report = await checkContent(
+        bucketSource(server.origin, server.bucket, { downloadStallSeconds: 1, cloudTimeoutSeconds: 1 }),
+        { config },
+      );
       expect(Date.now() - began).toBeLessThan(15_000);
       expect(failing(report)).toEqual([
         expect.objectContaining({
           object: STALLING,
           check: 'download',
           text: expect.stringMatching(/^stalls: nothing arrived for 1 s/),
+        }),
+      ]);
+    } finally {
+      await fetch(`${server.origin}/__control/clear-faults`, {
+        method: 'POST',
+        headers: { [CONTROL_HEADER]: '1' },
+      });
+    }
+  });
+
+  it('reports a listing not answered in time on the books folder, as the app gives up on it', async () => {
+    const fault = { path: `${BOOKS}/`, fault: { latency: 3_000 } };
+    await fetch(`${server.origin}/__control/fault`, {
+      method: 'POST',
+      headers: { [CONTROL_HEADER]: '1' },
+      body: JSON.stringify(fault),
+    });
+    try {
+      const report = await checkContent(
+        bucketSource(server.origin, server.bucket, { downloadStallSeconds: 30, cloudTimeoutSeconds: 1 }),
+        { config },
+      );
+      expect(failing(report)).toEqual([
+        expect.objectContaining({
+          object: `${BOOKS}/`,
+          check: 'listing',
+          text: expect.stringMatching(/no answer within 1 s/),
         }),
       ]);
     } finally {
