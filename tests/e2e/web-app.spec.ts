@@ -2,7 +2,7 @@ import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import mime from 'mime';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { resetContent } from './content';
@@ -30,6 +30,16 @@ function offlineReady(page: Page): Promise<boolean> {
 }
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+/**
+ * Switches the emulated connection off again for a page loaded while it was off. Chromium 150 does not
+ * carry the emulated state into a document that the service worker answered: its `navigator.onLine`
+ * reads true there, as no real phone without a connection would. Chromium 156 does.
+ */
+async function offlineAgain(context: BrowserContext) {
+  await context.setOffline(false);
+  await context.setOffline(true);
+}
 
 async function waitForHome(page: Page) {
   await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 10_000 });
@@ -79,6 +89,7 @@ test('a second visit without a connection reaches home, the stored books and a b
   await page.goto('/');
   await waitForHome(page);
   expect(await controlled(page)).toBe(true);
+  await offlineAgain(context);
   await openBooksList(page);
   // Offline, the grid lists what is stored: the one downloaded book.
   await expect(tiles(page)).toHaveCount(1);

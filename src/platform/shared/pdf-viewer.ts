@@ -1,4 +1,5 @@
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { CodeLoadError, isCodeLoadError, loadAgain } from '../../lib/load-again';
 import type { Files, PdfOpening, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -34,27 +35,59 @@ interface Libraries {
 
 let libraries: Promise<Libraries> | undefined;
 
+const loadPdfJs = loadAgain(() => import('pdfjs-dist'));
+const loadViewer = loadAgain(() => import('pdfjs-dist/web/pdf_viewer.mjs'));
+
 /**
  * pdf.js is large: it is loaded with the books list, not with the app, so a book opens without the
- * network. A failed load is tried again next time.
+ * network. A failed load (a `CodeLoadError`) is tried again next time.
  */
 function loadLibraries(): Promise<Libraries> {
   libraries ??= (async () => {
-    const pdfjs = await import('pdfjs-dist');
-    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    const pdfjs = await loadPdfJs();
+    pdfjs.GlobalWorkerOptions.workerSrc = await workerScript();
     // The viewer module reads the library from this global when it is evaluated.
     (globalThis as unknown as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
     const [viewer] = await Promise.all([
-      import('pdfjs-dist/web/pdf_viewer.mjs'),
+      loadViewer(),
       import('pdfjs-dist/web/pdf_viewer.css'),
       import('./pdf-viewer.css'),
-    ]);
+    ]).catch((error: unknown) => {
+      // A style sheet that did not arrive is asked for again by the bundler's loader at the next call.
+      throw isCodeLoadError(error) ? error : new CodeLoadError(undefined, { cause: error });
+    });
     return { pdfjs, viewer };
   })();
   libraries.catch(() => {
     libraries = undefined;
   });
   return libraries;
+}
+
+let workerBlob: Promise<string> | undefined;
+
+/**
+ * The worker's script, fetched once and kept in memory for every later worker: a book opens without
+ * the network even before the offline copy has taken charge of the page (its first visit), and pdf.js,
+ * which gives up on real workers for the rest of the page's life once one fails to start, never sees
+ * one fail for want of a connection.
+ */
+function workerScript(): Promise<string> {
+  workerBlob ??= (async () => {
+    const url = new URL(workerUrl, globalThis.document.baseURI).href;
+    try {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`The server answered with status ${response.status}`);
+      const script = await response.blob();
+      return URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+    } catch (error) {
+      throw new CodeLoadError(url, { cause: error });
+    }
+  })();
+  workerBlob.catch(() => {
+    workerBlob = undefined;
+  });
+  return workerBlob;
 }
 
 let spare: Worker | undefined;
@@ -226,8 +259,9 @@ class Opening implements PdfOpening {
  */
 export function pdfJsViewer(files: Files): PdfViewer {
   return {
-    preload() {
+    async preload() {
       keepSpareWorker();
+      await loadLibraries();
     },
     open(path) {
       // The reader spans the app's width; a screen of another width draws page 1 again.
