@@ -68,12 +68,15 @@ export function CodeLoadFailure({ light = false, retry }: CodeLoadFailureProps):
   );
 }
 
-/** Whether the address answers now: from the network, or from the offline copy that stands in for it. */
+/**
+ * Whether the address answers now, from the network or the offline copy. Any answer counts: one that
+ * is not the code (404) means a new version has replaced this one, which a reload takes.
+ */
 async function answers(url: string): Promise<boolean> {
   try {
     const response = await fetch(url, { cache: 'no-store' });
     await response.body?.cancel();
-    return response.ok;
+    return true;
   } catch {
     return false;
   }

@@ -78,6 +78,9 @@ function workerScript(): Promise<string> {
     try {
       const response = await fetch(url);
       if (!response.ok) throw new Error(`The server answered with status ${response.status}`);
+      // The development server's copy imports its client by an absolute path, which a blob cannot
+      // resolve; it is always there, so its workers start from the address.
+      if (import.meta.env.DEV) return url;
       const script = await response.blob();
       return URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
     } catch (error) {
