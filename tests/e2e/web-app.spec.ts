@@ -275,7 +275,26 @@ test.describe('a new version', () => {
 
     server.root = join(scratch, 'new');
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-    await page.getByRole('button', { name: 'Restart' }).click({ timeout: 15_000 });
+    const restart = page.getByRole('button', { name: 'Restart' });
+    await expect(restart).toBeVisible({ timeout: 15_000 });
+    // The prompt leaves every home button in reach, and is set in the app's type.
+    for (const label of ['कोर्स', 'हिंदी पुस्तकें', 'अन्य जानकारी']) {
+      const button = page.getByRole('button', { name: label });
+      const box = await button.boundingBox();
+      if (!box) throw new Error(`no ${label} button`);
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('button')?.textContent,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit, label).toBe(label);
+    }
+    const type = await restart.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return { font: style.fontFamily, transform: style.textTransform };
+    });
+    expect(type.font).toMatch(/^"Noto Sans Devanagari"/);
+    expect(type.transform).toBe('none');
+    await restart.click();
     await expect(page.getByTestId('app-version')).toHaveText('v1.0.1', { timeout: 10_000 });
     await waitForHome(page);
   });
