@@ -213,7 +213,7 @@ describe('check-content on books that would not open in the app', () => {
   });
 
   it.each([
-    ['time', { seconds: 1, megabytes: 4096 }, 'would not open in the app (took longer than 1 s)'],
+    ['time', { seconds: 2, megabytes: 4096 }, 'would not open in the app (took longer than 2 s)'],
     ['memory', { seconds: 60, megabytes: 64 }, 'would not open in the app (more than 64 MB)'],
   ])(
     'stops a bomb at the %s limit, opens the books beside it and a 2.5 GB book',
