@@ -2,7 +2,7 @@ type PdfJs = typeof import('pdfjs-dist');
 type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
 /** pdf.js comes in two builds: the modern one for current engines, the legacy one with polyfills. */
-export type PdfJsBuild = 'modern' | 'legacy';
+type PdfJsBuild = 'modern' | 'legacy';
 
 export interface PdfJsLibraries {
   build: PdfJsBuild;
@@ -26,17 +26,14 @@ export const MODERN_BUILD_NEEDS: Readonly<Record<string, (scope: Scope) => unkno
   MapGetOrInsertComputed: (s) => member(s, 'Map', 'getOrInsertComputed', true),
   MathSumPrecise: (s) => member(s, 'Math', 'sumPrecise'),
   PromiseTry: (s) => member(s, 'Promise', 'try'),
-  PromiseWithResolvers: (s) => member(s, 'Promise', 'withResolvers'),
   RegExpEscape: (s) => member(s, 'RegExp', 'escape'),
-  Float16Array: (s) => s.Float16Array,
   Uint8ArrayFromBase64: (s) => member(s, 'Uint8Array', 'fromBase64'),
   Uint8ArrayToBase64: (s) => member(s, 'Uint8Array', 'toBase64', true),
   Uint8ArrayToHex: (s) => member(s, 'Uint8Array', 'toHex', true),
   SetIntersection: (s) => member(s, 'Set', 'intersection', true),
   ArrayBufferTransferToFixedLength: (s) => member(s, 'ArrayBuffer', 'transferToFixedLength', true),
-  // Iterator helpers (`map.values().some(…)`).
+  // The global (`Iterator.prototype.join = …` at the top) and its helpers (`map.values().some(…)`).
   Iterator: (s) => member(s, 'Iterator', 'some', true),
-  ArrayToReversed: (s) => member(s, 'Array', 'toReversed', true),
   // Web platform members, which es-check does not look for.
   'URL.parse': (s) => member(s, 'URL', 'parse'),
   'Response.prototype.bytes': (s) => member(s, 'Response', 'bytes', true),
@@ -54,7 +51,7 @@ export function missingForModernBuild(scope: Scope = globalThis as unknown as Sc
 const ANDROID = import.meta.env.MODE === 'android';
 
 /** The build this engine runs: modern where it has all the modern build needs, else legacy. */
-export function pdfJsBuild(): PdfJsBuild {
+function pdfJsBuild(): PdfJsBuild {
   return ANDROID || missingForModernBuild().length > 0 ? 'legacy' : 'modern';
 }
 
@@ -91,7 +88,12 @@ export async function importPdfJs(): Promise<PdfJsLibraries> {
  */
 function withoutCssRound(pdfjs: PdfJs): PdfJs {
   if (typeof CSS === 'undefined' || CSS.supports('width', 'round(down, 1.5px, 1px)')) return pdfjs;
-  const setLayerDimensions: PdfJs['setLayerDimensions'] = (div, viewport, mustFlip = false, mustRotate = true) => {
+  const setLayerDimensions: PdfJs['setLayerDimensions'] = (
+    div,
+    viewport,
+    mustFlip = false,
+    mustRotate = true,
+  ) => {
     pdfjs.setLayerDimensions(div, viewport, mustFlip, mustRotate);
     // A page's viewport; pdf.js leaves anything else as it is.
     const dims = (viewport as { rawDims?: { pageWidth: number; pageHeight: number } }).rawDims;
