@@ -220,6 +220,24 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     }
   });
 
+  it('lands all of 12 covers that a first launch downloads at once, into a books folder not yet made', async () => {
+    // A ':' in a name too: every file call must take it as part of the name.
+    const names = Array.from({ length: 12 }, (_, index) => `भाग ${index}: परिचय.jpg`);
+    for (const [index, name] of names.entries()) {
+      await server().putObject(`books/hindi/${name}`, sampleBody(3000 + index));
+    }
+    expect(await files.exists(`${docs}/hindi`)).toBe(false);
+    await Promise.all(
+      names.map((name) => Utils.downloadFile(server().downloadUrl(`books/hindi/${name}`), () => {})),
+    );
+    for (const [index, name] of names.entries()) {
+      expect(sameBytes(await files.read(`${docs}/hindi/${name}`), sampleBody(3000 + index))).toBe(true);
+    }
+    expect((await files.list(`${docs}/hindi`)).sort()).toEqual(
+      names.map((name) => `${docs}/hindi/${name}`).sort(),
+    );
+  });
+
   it('starts a new download from an empty temporary file and replaces an earlier book', async () => {
     await files.makeFolders(`${docs}/hindi`);
     await files.writeWhole(temporary(), new Uint8Array(90_000).fill(1));
