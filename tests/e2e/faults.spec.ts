@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import {
@@ -201,6 +202,89 @@ test.describe('a download that goes wrong', () => {
     await cover(page, BOOK).click();
     await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
     expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+});
+
+test.describe('a book stored content-encoded (gzip)', () => {
+  // Storage's size and checksums are those of the compressed bytes, which the browser decodes on the way.
+  const zipped = gzipSync(body);
+  const incomplete = /^Error: Download failed: the file received is incomplete \(.+\)$/;
+  const cases: [string, Fault, 'opens' | RegExp][] = [
+    ['whole', {}, 'opens'],
+    [
+      'cut at half, the end of the connection its only end',
+      { noLength: true, dropAfter: zipped.length >> 1 },
+      incomplete,
+    ],
+    [
+      'its compressed stream cut after 626 bytes, no length announced',
+      { noLength: true, dropAfter: 626 },
+      incomplete,
+    ],
+    ['an HTML page in its place', { htmlError: true }, incomplete],
+    ['Content-Length: 0', { length: 0 }, incomplete],
+  ];
+
+  for (const [label, fault, outcome] of cases) {
+    test(label, async ({ page }) => {
+      await putObject(`${CLOUD_BOOKS}/${BOOK}`, zipped, { contentEncoding: 'gzip' });
+      await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
+      await openHome(page);
+      await openBooksList(page);
+      await cover(page, BOOK).click();
+      if (outcome === 'opens') {
+        await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+        expect((await finalDigests(page))[BOOK]).toBe(sha256(body));
+        return;
+      }
+      await expect(dialog(page)).toHaveText(outcome);
+      expect(await storedNames(page)).not.toContain(BOOK);
+      await clearFaults();
+      await page.goBack();
+      await cover(page, BOOK).click();
+      await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+      expect((await finalDigests(page))[BOOK]).toBe(sha256(body));
+    });
+  }
+});
+
+test.describe("the phone's storage runs out", () => {
+  const LARGE = SAMPLE_BOOKS[1] ?? '';
+  const large = makePdf({ pages: 20, label: 'Large', bytes: 3_000_000 });
+
+  test('part way through a book: the download fails saying so, the stored book is kept, and once there is room the book is stored whole', async ({
+    page,
+  }) => {
+    await putObject(`${CLOUD_BOOKS}/${LARGE}`, large);
+    await openHome(page);
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    await page.goBack();
+    await expect(cover(page, LARGE)).toBeVisible();
+    const before = (await finalDigests(page))[BOOK];
+    expect(before).toBe(sha256(body));
+
+    // Room for two thirds of the book, as a phone that fills up part way through.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 2_000_000 });
+    await cover(page, LARGE).click();
+    await expect(dialog(page)).toHaveText(
+      "Error: Download failed: the phone's storage is full (this book needs 3.0 MB). Free some space and try again.",
+    );
+    const after = await finalDigests(page);
+    expect(after[BOOK]).toBe(before);
+    expect(after[LARGE]).toBeUndefined();
+
+    // Space freed: the next tap stores the whole book.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await cover(page, LARGE).click();
+    await expect(pageStatus(page)).toHaveText('Page: 1/20');
+    expect(await expectStoredAsServed(page)).toEqual(expect.arrayContaining([BOOK, LARGE]));
   });
 });
 

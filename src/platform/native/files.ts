@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { checkWritten } from '../../lib/storage-full';
 import type { Files, WritableFile } from '../ports';
 
 /** The calls of the Filesystem plugin that the adapter makes. */
@@ -224,7 +225,7 @@ export function nativeFiles(
         const { size } = await fs.stat({ path: fileUrlOf(part) });
         if (size !== written) {
           await removePart();
-          throw new Error(`${path}: ${written} bytes were written but the file holds ${size}`);
+          checkWritten(written, size, path);
         }
         await rename(part, path);
       });

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makePdf } from '../../../server/sample-content.mjs';
 import { nativeFiles } from '../../../src/platform/native/files';
 import type { ConnectionKind, Files, Http, Locks, ShareRequest } from '../../../src/platform/ports';
 import { digestOf } from '../../../src/platform/shared/digest';
@@ -18,6 +20,8 @@ const server = contentServerPerFile();
 const locks = sharedLocks();
 const book = 'books/hindi/01सा$धना.pdf';
 const body = sampleBody(60_000);
+const pdf = makePdf({ pages: 12, bytes: 60_000 });
+const zippedPdf = gzipSync(pdf);
 
 let log: string[];
 beforeEach(() => {
@@ -129,6 +133,23 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(
       true,
     );
+  });
+
+  it.each<[string, Fault, 'complete' | RegExp]>([
+    ['whole', {}, 'complete'],
+    ['cut at half, no length', { noLength: true, dropAfter: zippedPdf.length >> 1 }, /is incomplete/],
+    ['an HTML page', { htmlError: true }, /is incomplete \(it is not a PDF\)/],
+  ])('checks a book stored gzip-encoded by its structure: %s', async (_label, fault, outcome) => {
+    await server().putObject(book, zippedPdf, { contentEncoding: 'gzip' });
+    await server().setFault(book, fault);
+    const download = Utils.downloadFile(server().downloadUrl(book), () => {});
+    if (outcome === 'complete') {
+      await download;
+      expect(sameBytes(await files.read(final()), pdf)).toBe(true);
+      return;
+    }
+    await expect(download).rejects.toThrow(outcome);
+    expect(await files.exists(final())).toBe(false);
   });
 
   it('fails as stalled when nothing arrives for the set time, with nothing under the final name', async () => {
@@ -378,6 +399,48 @@ describe('downloadFile', () => {
     overridePlatform({ files, locks, http: chunkedHttp([1000], 1000) });
     await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', () => {});
     expect(await files.read('/documents/hindi/a.pdf')).toEqual(new Uint8Array(1000).fill(7));
+  });
+
+  /** `files` with a disk that has room for `room` more bytes: past it, `full` says what a write does. */
+  const fillingFiles = (room: number, full: 'throws' | 'keeps quiet'): Files => ({
+    ...files,
+    openForWriting: async (path) => {
+      const inner = await files.openForWriting(path);
+      return {
+        ...inner,
+        write: async (bytes) => {
+          const fits = bytes.subarray(0, Math.max(0, room));
+          room -= fits.length;
+          if (fits.length < bytes.length && full === 'throws') {
+            // As Android's file system answers once the disk is full.
+            throw new Error(`${path}: write failed: ENOSPC (No space left on device)`);
+          }
+          await inner.write(fits);
+        },
+      };
+    },
+  });
+
+  it.each<[string, string, 'throws' | 'keeps quiet', RegExp]>([
+    [
+      'a write that fails for want of space',
+      'a.pdf',
+      'throws',
+      /^Download failed: the phone's storage is full \(this book needs 1 KB\)\. Free some space and try again\.$/,
+    ],
+    [
+      'a write that stores fewer bytes without a word',
+      'a.pdf',
+      'keeps quiet',
+      /^Download failed: 1000 bytes were received but only 600 were stored/,
+    ],
+    ['a cover that does not fit', 'a.jpg', 'throws', /storage is full \(this file needs 1 KB\)/],
+  ])('fails on %s, the stored file kept', async (_label, name, full, error) => {
+    await files.makeFolders('/documents/hindi');
+    await files.writeWhole(`/documents/hindi/${name}`, new Uint8Array([1, 2, 3]));
+    overridePlatform({ files: fillingFiles(600, full), locks, http: chunkedHttp([400, 600], 1000) });
+    await expect(Utils.downloadFile(`https://h/o/books%2Fhindi%2F${name}`, () => {})).rejects.toThrow(error);
+    expect(await files.read(`/documents/hindi/${name}`)).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it('refuses a name that would leave the books folder before creating any file', async () => {

@@ -100,9 +100,9 @@ describe('Android files', () => {
     const file = await lossy.openForWriting(path);
     await file.write(new Uint8Array(BRIDGE_WRITE_BYTES));
     await file.write(new Uint8Array(BRIDGE_WRITE_BYTES));
-    await expect(file.close()).rejects.toThrow(
-      `${2 * BRIDGE_WRITE_BYTES} bytes were written but the file holds`,
-    );
+    await expect(file.close()).rejects.toThrow(`${2 * BRIDGE_WRITE_BYTES} bytes were to be written`);
+    // Told as a full disk, which the download dialog names.
+    await expect(file.close()).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect(await lossy.read(path)).toEqual(bytes());
     expect(await readdir(folder)).toEqual(['d.pdf_temp']);
   });
