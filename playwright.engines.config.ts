@@ -6,8 +6,9 @@ import type { EngineOptions } from './tests/engines/engine';
 const contentPort = 9199;
 
 /**
- * The main path in the oldest engine the app supports and in the system's current Chromium, for the
- * web build (dist/) and the Android build's web code (dist-android/, `npm run build:android-web`).
+ * The main path in the oldest engine the app supports, in the system's current Chromium and in Debian's
+ * Firefox ESR, for the web build (dist/) and the Android build's web code (dist-android/,
+ * `npm run build:android-web`).
  */
 export default defineConfig<EngineOptions>({
   testDir: 'tests/engines',
@@ -19,16 +20,19 @@ export default defineConfig<EngineOptions>({
   projects: [
     {
       name: 'chromium-119',
+      testMatch: 'main-path.spec.ts',
       use: {
         engine: { executablePath: oldChromiumPath(), args: OLD_CHROMIUM_ARGS, pdfjsOnTheWeb: 'legacy' },
       },
     },
     {
       name: 'chromium',
+      testMatch: 'main-path.spec.ts',
       use: {
         engine: { executablePath: chromiumPath(), args: ['--disable-gpu'], pdfjsOnTheWeb: 'modern' },
       },
     },
+    { name: 'firefox-esr', testMatch: 'firefox.spec.ts' },
   ],
   webServer: [
     {

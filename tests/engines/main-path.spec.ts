@@ -2,15 +2,10 @@ import type { Page } from '@playwright/test';
 import { SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { resetContent } from '../e2e/content';
 import { cover, openBooksList, openHome, pageStatus, tiles } from '../e2e/library';
+import { BUILDS } from './builds';
 import { expect, test } from './engine';
 
 const [FIRST = ''] = SAMPLE_BOOKS;
-
-const BUILDS = [
-  { label: 'the web build', url: 'http://127.0.0.1:4173', pdfjs: undefined },
-  // Served to the browser, the Android build's web code runs on the browser's adapters.
-  { label: "the Android build's web code", url: 'http://127.0.0.1:4174', pdfjs: 'legacy' },
-] as const;
 
 const drawnCovers = (page: Page) =>
   page
