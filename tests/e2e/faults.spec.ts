@@ -310,6 +310,44 @@ test.describe('a stored book that cannot be opened', () => {
     expect(await expectStoredAsServed(page)).toContain(BOOK);
   });
 
+  test('night mode during a download again does not stop it: the new viewer shows its progress, then the book', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    await openBooksList(page);
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { bytesPerSecond: Math.ceil(body.length / 4) });
+    await cover(page, BOOK).click();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    const repairing = page.getByTestId('download-progress');
+    await expect(repairing).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await page.getByRole('button', { name: 'Turn on Night Mode' }).click();
+    await expect(page.getByRole('button', { name: 'Turn off Night Mode' })).toBeVisible();
+    await expect(repairing).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await expect(page.getByRole('button', { name: 'Download again' })).toHaveCount(0);
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`, { timeout: 15_000 });
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
+  test('back during a stalled download again, then a tap on the same cover at once: the stored book opens', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    await openBooksList(page);
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { stallAfterHeaders: true });
+    await cover(page, BOOK).click();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    await expect(page.getByTestId('download-progress')).toHaveText('Downloading...: 0%');
+    await page.goBack();
+    await cover(page, BOOK).click();
+    // The stored book is opened (and, broken as it is, offers its own download again); no dialog waits.
+    await expect(page.getByText('This book could not be opened.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Download again' })).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await finalDigests(page))[BOOK]).toBe(sha256(broken));
+  });
+
   test('offline, it says that a connection is needed; back online, the same button downloads it', async ({
     page,
     context,

@@ -299,9 +299,15 @@ test('drawn under the system bars, as on Android 15, the reader keeps its barsâ€
   page,
 }) => {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: { top: 32, topMax: 32, bottom: 24, bottomMax: 24, left: 0, leftMax: 0, right: 0, rightMax: 0 },
-  });
+  const emulated = await cdp
+    .send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 32, topMax: 32, bottom: 24, bottomMax: 24, left: 0, leftMax: 0, right: 0, rightMax: 0 },
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  test.skip(!emulated, 'this Chromium cannot stand for a screen with system bars');
   await openStoredBook(page, makePdf({ pages: 3, label: 'Reader' }));
   await expect(pageStatus(page)).toHaveText('Page: 1/3');
   const title = page.getByRole('heading', { name: '01Reader$Book' });

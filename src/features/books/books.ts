@@ -15,11 +15,27 @@ import { type LocalFile, Utils } from '../../utils/utils';
 /** A stored book opened for reading: its absolute path and its path relative to the documents folder. */
 export type OpenedBook = FileData;
 
-/** The cloud's books when the phone is online, else the books already stored. */
-export async function listBooks(folder: string, signal?: AbortSignal): Promise<FileData[]> {
+/** The books a visit shows, and, when the stored books stand in for the cloud's, why the cloud failed. */
+export interface BookList {
+  files: FileData[];
+  cloudFailure?: unknown;
+}
+
+/**
+ * The cloud's books when the phone is online, else the books already stored. Online by its connection
+ * type but without an answer from the library (a captive portal, mobile data that carries nothing), the
+ * stored books are given too, with the cloud's failure, so they stay in reach.
+ */
+export async function listBooks(folder: string, signal?: AbortSignal): Promise<BookList> {
   const online = await Utils.isInternetConnected();
   signal?.throwIfAborted();
-  return online ? FirestoreService.getFilesList(folder, signal) : Utils.getSavedFilesList(folder);
+  if (!online) return { files: await Utils.getSavedFilesList(folder) };
+  try {
+    return { files: await FirestoreService.getFilesList(folder, signal) };
+  } catch (cloudFailure) {
+    signal?.throwIfAborted();
+    return { files: await Utils.getSavedFilesList(folder), cloudFailure };
+  }
 }
 
 /** The book's path relative to the documents folder. */
@@ -44,7 +60,9 @@ export async function openBook(
   signal?: AbortSignal,
 ): Promise<OpenedBook> {
   const bookPath = bookPathOf(folder, file);
-  if (bookDownloads.state(bookPath) || !(await Utils.isFileExist(bookPath))) {
+  // A stored book opens as it is stored, even while a download again of it runs (one left behind by a
+  // reader that is sliding out): that one may be stalled, and the reader says so if the book is broken.
+  if (!(await Utils.isFileExist(bookPath))) {
     // A browser may clear stored books under storage pressure unless asked not to; the first book
     // downloaded is when keeping them starts to matter. A refusal changes nothing here.
     platform()

@@ -14,7 +14,7 @@ import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
-import { DownloadAgain } from './download-again';
+import { useDownloadAgain } from './download-again';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
 interface PDFViewScreenProps {
@@ -44,6 +44,8 @@ function Reader({ filePath, title, opening, bookPath }: PDFViewScreenProps) {
   // Kept without a redraw: only the go-to-page dialog reads it.
   const viewerController = useRef<PdfViewerController | undefined>(undefined);
   const [askingPage, setAskingPage] = useState(false);
+  // Outside the viewer, which night mode makes anew: a download again under way carries on.
+  const downloadAgain = useDownloadAgain(bookPath, () => setViewerKey((key) => key + 1));
 
   const toggleNightMode = () => {
     setNightMode((night) => !night);
@@ -85,11 +87,7 @@ function Reader({ filePath, title, opening, bookPath }: PDFViewScreenProps) {
         }}
         onRender={setTotalPages}
         onPageChanged={(index) => setCurrentPage(index + 1)}
-        failureActions={
-          bookPath !== undefined && (
-            <DownloadAgain bookPath={bookPath} onReplaced={() => setViewerKey((key) => key + 1)} />
-          )
-        }
+        failureActions={downloadAgain}
       />
       <Box
         component="footer"

@@ -36,7 +36,7 @@ const THIS_RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2
 const LIST_ATTEMPTS = 5;
 
 interface NativeFilesOptions {
-  /** Names this run's part files (a test stands for a later run with another). */
+  /** Names this run's part files; another name stands for another run, whose parts are stale. */
   run?: string;
 }
 
