@@ -26,6 +26,7 @@ import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
 import { paddedPdf } from './fixtures.mjs';
 import { enginesRows } from './phases/engines.mjs';
+import { readerRows } from './phases/reader.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -40,7 +41,7 @@ const STATIC_PORT = 9301;
 const MB = 1024 * 1024;
 const KB = 1024;
 const DEVICE = devices['Pixel 7'];
-const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'engines'];
+const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader', 'engines'];
 // The least number of repetitions a goal is judged on.
 const MIN_REPS = 5;
 
@@ -456,7 +457,7 @@ async function openRows(content, context) {
     { name: LARGE, bytes: paddedPdf({ pages: 1000, bytes: 100 * MB, label: 'Large book' }) },
     { name: SMALL, bytes: paddedPdf({ pages: 10, label: 'Small book' }) },
   ];
-  const cover = makeCover(1);
+  const cover = await makeCover(1);
   for (const { name, bytes } of books) {
     await content.putObject(`books/hindi/${name}`, bytes);
     await content.putObject(`books/hindi/${name.replace('.pdf', '.jpg')}`, cover);
@@ -720,7 +721,7 @@ async function startupRows(browser) {
 async function gridRows(content, browser) {
   const count = 500;
   const book = paddedPdf({ pages: 1 });
-  const cover = makeCover(2, 180, 288);
+  const cover = await makeCover(2, 180, 288);
   /** @type {string[]} */
   const names = [];
   for (let n = 0; n < count; n++) {
@@ -939,6 +940,11 @@ async function main() {
       ['books', async () => booksRows(content, await persistent())],
       ['startup', () => startupRows(browser)],
       ['grid', () => gridRows(content, browser)],
+      [
+        'reader',
+        async () =>
+          readerRows({ content, context: await persistent(), callBench, benchPage, reps, rows, out: OUT }),
+      ],
       [
         'engines',
         () =>

@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { pdfjsAssets } from '../scripts/vite-pdfjs-assets.ts';
 
+const page = (name: string) => fileURLToPath(new URL(`./pages/${name}`, import.meta.url));
+
 // The in-browser measurements of our own modules, served beside the app under /bench/.
 export default defineConfig({
   root: fileURLToPath(new URL('./pages', import.meta.url)),
@@ -13,5 +15,6 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./out/pages', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    rollupOptions: { input: { index: page('index.html'), turns: page('turns.html') } },
   },
 });

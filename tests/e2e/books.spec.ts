@@ -95,8 +95,10 @@ for (const arrives of ['a cover', 'no cover']) {
     await page
       .context()
       .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}?alt=media*`, async (route) => {
+        // Fetched before the finger is down, so that only the answer itself lands within the press.
+        const response = arrives === 'a cover' ? await route.fetch() : undefined;
         await pressed;
-        await (arrives === 'a cover' ? route.continue() : route.fulfill({ status: 404 }));
+        await (response ? route.fulfill({ response }) : route.fulfill({ status: 404 }));
       });
     await openHome(page);
     await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 3 }) }]);
@@ -105,11 +107,14 @@ for (const arrives of ['a cover', 'no cover']) {
     await expect(button.getByRole('progressbar', { name: 'Loading cover' })).toBeVisible();
     const box = await button.boundingBox();
     if (!box) throw new Error('no cover box');
+    const tile = await button.elementHandle();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     answer();
     // Watched within the page, frame by frame, so the finger lifts well before a long press would count.
-    await button.getByRole('progressbar').waitFor({ state: 'detached' });
+    await page.waitForFunction((element) => !element?.querySelector('[role="progressbar"]'), tile, {
+      polling: 'raf',
+    });
     await page.mouse.up();
     await expect(pageStatus(page)).toHaveText('Page: 1/3');
   });
@@ -193,7 +198,7 @@ test('offline, only the stored ".pdf" books are listed, stored covers shown and 
   await openHome(page);
   await storeBooks(page, [
     { name: FIRST, bytes: makePdf({ pages: 2 }) },
-    { name: coverName(FIRST), bytes: makeCover(1) },
+    { name: coverName(FIRST), bytes: await makeCover(1) },
     { name: SECOND, bytes: makePdf({ pages: 2 }) },
     { name: '03Partial.pdf_temp', bytes: new Uint8Array(10) },
     { name: '04Capitals.PDF', bytes: makePdf({ pages: 2 }) },
@@ -358,7 +363,7 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
   await clearContent();
   const names = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(3, '0')}Book ${i}.pdf`);
   const pdf = makePdf({ pages: 1 });
-  const jpg = makeCover(1, 90, 144);
+  const jpg = await makeCover(1, 90, 144);
   for (const name of names) {
     await putObject(`${CLOUD_BOOKS}/${name}`, pdf);
     await putObject(`${CLOUD_BOOKS}/${coverName(name)}`, jpg);

@@ -87,7 +87,7 @@ describe('check-content on uploads as they come', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'check-uploads-'));
-    await writeObjects(folder, sampleObjects());
+    await writeObjects(folder, await sampleObjects());
     server = await startContentServer({ port: 0, contentDir: folder });
   });
 
@@ -123,7 +123,10 @@ describe('check-content on uploads as they come', () => {
     });
     try {
       const began = Date.now();
-      const report = await checkContent(bucketSource(server.origin, server.bucket, 1), { config });
+      const report = await checkContent(
+        bucketSource(server.origin, server.bucket, { downloadStallSeconds: 1, cloudTimeoutSeconds: 1 }),
+        { config },
+      );
       expect(Date.now() - began).toBeLessThan(15_000);
       expect(failing(report)).toEqual([
         expect.objectContaining({
@@ -140,9 +143,37 @@ describe('check-content on uploads as they come', () => {
     }
   });
 
+  it('reports a listing not answered in time on the books folder, as the app gives up on it', async () => {
+    const fault = { path: `${BOOKS}/`, fault: { latency: 3_000 } };
+    await fetch(`${server.origin}/__control/fault`, {
+      method: 'POST',
+      headers: { [CONTROL_HEADER]: '1' },
+      body: JSON.stringify(fault),
+    });
+    try {
+      const report = await checkContent(
+        bucketSource(server.origin, server.bucket, { downloadStallSeconds: 30, cloudTimeoutSeconds: 1 }),
+        { config },
+      );
+      expect(failing(report)).toEqual([
+        expect.objectContaining({
+          object: `${BOOKS}/`,
+          check: 'listing',
+          text: expect.stringMatching(/no answer within 1 s/),
+        }),
+      ]);
+    } finally {
+      await fetch(`${server.origin}/__control/clear-faults`, {
+        method: 'POST',
+        headers: { [CONTROL_HEADER]: '1' },
+      });
+    }
+  });
+
   it('says that an object stored gzip- or br-encoded cannot be verified, and nothing false about its size', async () => {
+    const samples = await sampleObjects();
     const plainOf = (objectPath: string) =>
-      Buffer.from(sampleObjects().find((o) => o.path === objectPath)?.bytes ?? '');
+      Buffer.from(samples.find((o) => o.path === objectPath)?.bytes ?? '');
     // As an upload with gzip -Z (or br) leaves them: the metadata's size and hashes are of the stored bytes.
     const put = (objectPath: string, bytes: Buffer, contentEncoding?: string) =>
       fetch(
@@ -213,7 +244,7 @@ describe('check-content on books that would not open in the app', () => {
   });
 
   it.each([
-    ['time', { seconds: 1, megabytes: 4096 }, 'would not open in the app (took longer than 1 s)'],
+    ['time', { seconds: 2, megabytes: 4096 }, 'would not open in the app (took longer than 2 s)'],
     ['memory', { seconds: 60, megabytes: 64 }, 'would not open in the app (more than 64 MB)'],
   ])(
     'stops a bomb at the %s limit, opens the books beside it and a 2.5 GB book',
@@ -242,7 +273,7 @@ describe('check-content on a folder with links', () => {
   beforeAll(async () => {
     base = await mkdtemp(path.join(tmpdir(), 'check-links-'));
     folder = path.join(base, 'upload');
-    await writeObjects(folder, sampleObjects());
+    await writeObjects(folder, await sampleObjects());
     await writeFile(path.join(base, 'outside.pdf'), makePdf({ pages: 2 }));
     const books = path.join(folder, ...BOOKS.split('/'));
     await mkdir(path.join(folder, 'elsewhere'), { recursive: true });
@@ -301,7 +332,7 @@ describe('check-content from the command line', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'check-cli-'));
-    await writeObjects(folder, sampleObjects());
+    await writeObjects(folder, await sampleObjects());
     // A port that was just free: nothing listens there.
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
