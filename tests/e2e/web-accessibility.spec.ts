@@ -81,7 +81,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openHome(page);
       await storeBooks(page, [
         { name: FIRST, bytes: makePdf({ pages: 3 }) },
-        { name: FIRST.replace('.pdf', '.jpg'), bytes: makeCover(1) },
+        { name: FIRST.replace('.pdf', '.jpg'), bytes: await makeCover(1) },
       ]);
       await openBooksList(page);
       await expect(page.getByText('The library could not be reached.')).toBeVisible();
