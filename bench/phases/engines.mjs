@@ -72,7 +72,7 @@ export async function enginesRows({
     `books/hindi/${BOOK}`,
     paddedPdf({ pages: 50, bytes: 5 * 1024 * 1024, label: TILE }),
   );
-  await content.putObject(`books/hindi/${BOOK.replace('.pdf', '.jpg')}`, makeCover(3));
+  await content.putObject(`books/hindi/${BOOK.replace('.pdf', '.jpg')}`, await makeCover(3));
   const web = await serve(appOut);
   const android = await serve(androidOut);
   const oldChromium = { executablePath: oldChromiumPath(), args: OLD_CHROMIUM_ARGS };
