@@ -15,6 +15,7 @@ export default defineConfig<EngineOptions>({
   workers: 1,
   fullyParallel: false,
   retries: 0,
+  forbidOnly: !!process.env.CI,
   timeout: 120_000,
   reporter: [['list']],
   projects: [
