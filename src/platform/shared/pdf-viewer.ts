@@ -1,7 +1,7 @@
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { CodeLoadError, isCodeLoadError, loadAgain } from '../../lib/load-again';
+import { CodeLoadError, isCodeLoadError } from '../../lib/load-again';
 import { type RangeReader, readingAhead } from '../../lib/read-ahead';
 import type { Files, PdfOpening, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
+import { importPdfJs } from './pdfjs-build';
 
 type PdfJs = typeof import('pdfjs-dist');
 type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
@@ -39,27 +39,21 @@ interface Libraries {
 
 let libraries: Promise<Libraries> | undefined;
 
-const loadPdfJs = loadAgain(() => import('pdfjs-dist'));
-const loadViewer = loadAgain(() => import('pdfjs-dist/web/pdf_viewer.mjs'));
-
 /**
  * pdf.js is large: it is loaded with the books list, not with the app, so a book opens without the
  * network. A failed load (a `CodeLoadError`) is tried again next time.
  */
 function loadLibraries(): Promise<Libraries> {
   libraries ??= (async () => {
-    const pdfjs = await loadPdfJs();
-    pdfjs.GlobalWorkerOptions.workerSrc = await workerScript();
-    // The viewer module reads the library from this global when it is evaluated.
-    (globalThis as unknown as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
-    const [viewer] = await Promise.all([
-      loadViewer(),
+    const [{ pdfjs, viewer }] = await Promise.all([
+      importPdfJs(),
       import('pdfjs-dist/web/pdf_viewer.css'),
       import('./pdf-viewer.css'),
     ]).catch((error: unknown) => {
       // A style sheet that did not arrive is asked for again by the bundler's loader at the next call.
       throw isCodeLoadError(error) ? error : new CodeLoadError(undefined, { cause: error });
     });
+    pdfjs.GlobalWorkerOptions.workerSrc = await workerScript(pdfjs.GlobalWorkerOptions.workerSrc);
     return { pdfjs, viewer };
   })();
   libraries.catch(() => {
@@ -76,7 +70,7 @@ let workerBlob: Promise<string> | undefined;
  * which gives up on real workers for the rest of the page's life once one fails to start, never sees
  * one fail for want of a connection.
  */
-function workerScript(): Promise<string> {
+function workerScript(workerUrl: string): Promise<string> {
   workerBlob ??= (async () => {
     const url = new URL(workerUrl, globalThis.document.baseURI).href;
     try {
