@@ -25,6 +25,7 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
 import { paddedPdf } from './fixtures.mjs';
+import { enginesRows } from './phases/engines.mjs';
 import { readerRows } from './phases/reader.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -40,7 +41,7 @@ const STATIC_PORT = 9301;
 const MB = 1024 * 1024;
 const KB = 1024;
 const DEVICE = devices['Pixel 7'];
-const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader'];
+const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader', 'engines'];
 // The least number of repetitions a goal is judged on.
 const MIN_REPS = 5;
 
@@ -943,6 +944,22 @@ async function main() {
         'reader',
         async () =>
           readerRows({ content, context: await persistent(), callBench, benchPage, reps, rows, out: OUT }),
+      ],
+      [
+        'engines',
+        () =>
+          enginesRows({
+            root: ROOT,
+            out: OUT,
+            appOut: APP_OUT,
+            content,
+            executablePath,
+            args: BROWSER_ARGS,
+            rows,
+            reps,
+            median,
+            spread,
+          }),
       ],
     ];
     for (const [name, run] of phases) {

@@ -45,7 +45,9 @@ export function offlineShell(mode: string): PluginOption {
     workbox: {
       // The shell, every screen's code, the Hindi font (woff2: every browser with service workers reads
       // it), the pictures, and what pdf.js loads to show a book: its worker, the standard fonts, the
-      // image decoders and the colour profile.
+      // image decoders and the colour profile. Both of pdf.js's builds (`assets/pdfjs-modern-*`,
+      // `assets/pdfjs-legacy-*`) are kept: which one runs is known only in the browser, and an old
+      // engine needs the legacy one offline as much as a current one needs the modern.
       globPatterns: [
         '**/*.{html,js,mjs,css,woff2,jpg,png,svg,ico,webmanifest}',
         'pdfjs/standard_fonts/*.{pfb,ttf}',
@@ -58,6 +60,11 @@ export function offlineShell(mode: string): PluginOption {
       // pdf.js's worker is larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // The first worker takes over the page that installed it, so that what a first visit fetches once
+      // the copy is stored (a book's fonts and maps) comes from it, also when the connection goes.
+      // A later version still waits: a worker only ever replaces another when no page runs the old one
+      // or the reader took the new one.
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

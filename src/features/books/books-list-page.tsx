@@ -76,7 +76,10 @@ export function BooksListPage({ folder }: BooksListPageProps) {
     // Once per visit, even when development mode runs effects twice; leaving the screen stops the listing.
     if (started.current) return;
     started.current = true;
-    platform().pdfViewer.preload();
+    // A reader whose code did not arrive says so and fetches it again itself.
+    platform()
+      .pdfViewer.preload()
+      .catch(() => {});
     listOnce.current();
   }, []);
   useEffect(() => () => leaving.abort(), [leaving]);

@@ -87,6 +87,7 @@ function Reader({ filePath, title, opening, bookPath }: PDFViewScreenProps) {
         }}
         onRender={setTotalPages}
         onPageChanged={(index) => setCurrentPage(index + 1)}
+        onRetry={() => setViewerKey((key) => key + 1)}
         failureActions={downloadAgain}
       />
       <Box
