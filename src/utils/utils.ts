@@ -144,7 +144,11 @@ async function fetchInto(
     console.log('downloadFile: Step 4: a new HTTP client for this download');
     console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
     const expected = await expectedBodyFor(url, watch.signal);
-    const response = await http.download(url, file, { signal: watch.signal, digest: expected?.digest?.kind });
+    const response = await http.download(url, file, {
+      signal: watch.signal,
+      digest: expected?.digest?.kind,
+      expectedBytes: expected?.size,
+    });
     watch.touch();
     if (response.status !== 200) {
       throw statusFailure(response.status);
