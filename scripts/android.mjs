@@ -1,10 +1,9 @@
 // @ts-check
 // The Capacitor CLI for android/: the project's own (devDependencies, at the version of @capacitor/core),
-// run on Node 22 taken through npx (the CLI needs it; the project runs on 20).
+// run on this same Node (the project's own, which npm scripts put first on the PATH).
 //   node scripts/android.mjs sync    copies the web build into android/ and updates its plugin list
 //   node scripts/android.mjs check   fails when android/ differs from what `cap sync` makes of the
 //                                    current build and plugins (it syncs a copy, never android/ itself)
-// npx prefers its cache, so once Node 22 has been fetched both work offline.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -19,24 +18,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// npx puts node_modules/.bin on the PATH, so `cap` is the pinned CLI, never one from the registry.
-const CLI = ['-y', '-p', 'node@22', '--', 'cap', 'sync', 'android'];
 const ROOT = new URL('..', import.meta.url).pathname;
+const CLI = [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'];
 /** Packages whose folders cap writes into android/ as relative paths: these are copied, the rest linked. */
 const NATIVE_SCOPES = ['@capacitor', '@capawesome'];
 
 /** @param {string} cwd */
 function runCli(cwd) {
-  const result = spawnSync('npx', CLI, {
-    cwd,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      npm_config_prefer_offline: 'true',
-      npm_config_update_notifier: 'false',
-      npm_config_loglevel: 'error',
-    },
-  });
+  const result = spawnSync(process.execPath, CLI, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`cap sync android failed (exit ${result.status})`);
 }

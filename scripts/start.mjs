@@ -3,9 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { preview } from 'vite';
 import { startContentServer } from '../server/content-server.mjs';
+import { localPorts } from './local-ports.mjs';
 
-const contentPort = Number(process.env.CONTENT_PORT ?? 9199);
-const appPort = Number(process.env.APP_PORT ?? 4173);
+const { contentPort, appPort } = localPorts(4173);
 
 const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);

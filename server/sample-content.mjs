@@ -1,7 +1,7 @@
 // @ts-check
 // Sample content for the local content server, generated so that no binary is committed.
 // The generators are exported for tests and benchmarks that need their own fixtures.
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 
 /** @typedef {[number, number, number]} Rgb */
@@ -70,23 +70,6 @@ export function makeJpeg(width, height, draw, quality = 85) {
     }
   }
   return new Uint8Array(jpeg.encode({ data, width, height }, quality).data);
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** @param {Uint8Array} bytes */
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 /**

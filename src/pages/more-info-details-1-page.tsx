@@ -24,6 +24,8 @@ export function MoreInfoDetails1Page() {
           overflowY: 'auto',
           display: 'grid',
           gridTemplateColumns: '1fr',
+          // Rows as high as their square cells: a taller body must not stretch them apart.
+          alignContent: 'start',
           rowGap: '10px',
         }}
       >

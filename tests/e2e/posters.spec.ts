@@ -230,7 +230,7 @@ test('details 1: two square posters, the second reached by scrolling, each openi
   await page.getByRole('button', { name: 'ऋजुपथिका के विभिन्न ग्रंथ' }).click();
   await expect(heading(page, 'ऋजुपथिका के विभिन्न ग्रंथ')).toBeVisible();
 
-  const width = page.viewportSize()?.width ?? 0;
+  const { width = 0, height: startHeight = 0 } = page.viewportSize() ?? {};
   const cells = page.getByRole('button', { name: /^Poster [12]$/ });
   await expect(cells).toHaveCount(2);
   const [a, b] = [await cells.nth(0).boundingBox(), await cells.nth(1).boundingBox()];
@@ -238,6 +238,16 @@ test('details 1: two square posters, the second reached by scrolling, each openi
   expect(a?.height).toBeCloseTo(width, 0);
   expect((b?.y ?? 0) - ((a?.y ?? 0) + (a?.height ?? 0))).toBeCloseTo(10, 0);
   await expect(cells.nth(1)).not.toBeInViewport({ ratio: 1 });
+  // Taller screens leave the gap as it is.
+  for (const height of [915, 1000]) {
+    await page.setViewportSize({ width, height });
+    const [top, bottom] = [await cells.nth(0).boundingBox(), await cells.nth(1).boundingBox()];
+    expect((bottom?.y ?? 0) - ((top?.y ?? 0) + (top?.height ?? 0)), `gap at ${width}×${height}`).toBeCloseTo(
+      10,
+      0,
+    );
+  }
+  await page.setViewportSize({ width, height: startHeight });
 
   await page.getByTestId('poster-grid').evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
   await expect(cells.nth(1)).toBeInViewport({ ratio: 1 });

@@ -4,25 +4,14 @@ import { fileURLToPath } from 'node:url';
 
 export type PdfResult = { pages: number } | { error: string };
 
-/** The oldest Node the PDF library runs on (its legacy build uses newer built-ins). */
-const PDF_NODE = [22, 13] as const;
 const WORKER = fileURLToPath(new URL('./pdf-pages.mjs', import.meta.url));
 
-function nodeIsNewEnough(version = process.versions.node): boolean {
-  const [major = 0, minor = 0] = version.split('.').map(Number);
-  return major > PDF_NODE[0] || (major === PDF_NODE[0] && minor >= PDF_NODE[1]);
-}
-
-/** How the PDF step is run, for the report: this Node, or Node 22 fetched through npx. */
+/** How the PDF step is run, for the report. */
 export function pdfRuntime(): string {
-  return nodeIsNewEnough() ? `Node ${process.versions.node}` : 'Node 22 through npx';
+  return `Node ${process.versions.node}`;
 }
 
-/**
- * Opens books with pdf.js in one helper process, started at the first book. On a Node older than the
- * PDF library needs, the helper runs on Node 22 through npx, as the Capacitor CLI is run (from npm's
- * cache when it is there).
- */
+/** Opens books with pdf.js in one helper process on this same Node, started at the first book. */
 export class PdfChecker {
   private child: ChildProcess | undefined;
   private readonly waiting = new Map<number, (result: PdfResult) => void>();
@@ -49,18 +38,8 @@ export class PdfChecker {
 
   private start(): ChildProcess {
     if (this.child) return this.child;
-    const [command, args] = nodeIsNewEnough()
-      ? [process.execPath, [WORKER]]
-      : ['npx', ['-y', '-p', 'node@22', '--', 'node', WORKER]];
-    const child = spawn(command, args, {
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        npm_config_prefer_offline: 'true',
-        npm_config_update_notifier: 'false',
-        npm_config_loglevel: 'error',
-      },
-    });
+    const command = process.execPath;
+    const child = spawn(command, [WORKER], { stdio: ['pipe', 'pipe', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-2000);
