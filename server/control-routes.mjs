@@ -89,6 +89,8 @@ export function controlRoutes({
           const contentType = url.searchParams.get('contentType');
           if (token) opts.token = token;
           if (contentType) opts.contentType = contentType;
+          const contentEncoding = url.searchParams.get('contentEncoding');
+          if (contentEncoding) opts.contentEncoding = contentEncoding;
           await store.moveIntoPlace(objectPath, tmp, opts);
           sendJson(res, 200, {
             path: objectPath,

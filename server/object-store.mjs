@@ -30,12 +30,16 @@ const CASTAGNOLI = 0x82f63b78;
  * @typedef {object} PutOptions
  * @property {string} [token] the download token; by default the object keeps the one it had
  * @property {string} [contentType] by default taken from the name's extension
+ * @property {string} [contentEncoding] the encoding the stored bytes are in ("gzip", "br"), as an upload
+ *   with `Content-Encoding` leaves them: the metadata's size and checksums are those of the encoded
+ *   bytes, and media is served with that `Content-Encoding`; by default "identity"
  */
 
 /**
  * @typedef {object} ObjectMeta
  * @property {string} [token]
  * @property {string} [contentType]
+ * @property {string} [contentEncoding]
  * @property {true} [created] the server wrote the file (sample content, or put by a caller), so
  *   clearing may remove it; files that were in the folder already are never removed by clearing
  */
@@ -241,6 +245,11 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     return meta.get(objectPath)?.contentType ?? mime.getType(objectPath) ?? 'application/octet-stream';
   }
 
+  /** @param {string} objectPath */
+  function contentEncodingOf(objectPath) {
+    return meta.get(objectPath)?.contentEncoding ?? 'identity';
+  }
+
   /** @param {string} objectPath @param {PutOptions} opts */
   function recordPut(objectPath, opts) {
     const previous = meta.get(objectPath);
@@ -250,6 +259,7 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
       created: true,
     };
     if (opts.contentType) entry.contentType = opts.contentType;
+    if (opts.contentEncoding) entry.contentEncoding = opts.contentEncoding;
     meta.set(objectPath, entry);
     hashCache.delete(objectPath);
     saveMeta();
@@ -363,6 +373,7 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     statObject,
     tokenOf,
     contentTypeOf,
+    contentEncodingOf,
     hashesOf,
     uploadTarget,
     moveIntoPlace,

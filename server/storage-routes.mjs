@@ -136,7 +136,7 @@ export function storageRoutes({ store, faults, bucket }) {
         storageClass: 'STANDARD',
         size: String(st.size),
         ...(await store.hashesOf(objectPath, st)),
-        contentEncoding: 'identity',
+        contentEncoding: store.contentEncodingOf(objectPath),
         contentDisposition: inlineDisposition(objectPath),
         downloadTokens: token,
       },
@@ -179,13 +179,23 @@ export function storageRoutes({ store, faults, bucket }) {
       'Accept-Ranges': 'bytes',
     };
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    // Stored encoded: sent as stored, the client decoding it on the way (as Cloud Storage does for a
+    // client that accepts the encoding, which a browser always does).
+    const encoding = store.contentEncodingOf(objectPath);
+    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
     const status = fault?.status ?? (range && !fault?.htmlError ? 206 : 200);
     record.status = status;
     const file = store.fileOf(objectPath);
     const readBody = () => (end < start ? [] : createReadStream(file, { start, end }));
     if (fault?.htmlError) {
       const page = Buffer.from(HTML_ERROR_PAGE);
-      const { 'Content-Disposition': _d, 'Content-Range': _r, 'Accept-Ranges': _a, ...plain } = headers;
+      const {
+        'Content-Disposition': _d,
+        'Content-Range': _r,
+        'Accept-Ranges': _a,
+        'Content-Encoding': _e,
+        ...plain
+      } = headers;
       plain['Content-Type'] = 'text/html; charset=utf-8';
       return sendFaulty(req, status, plain, fault, () => [page], page.length);
     }

@@ -4,6 +4,7 @@ import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
 import { redactToken } from '../lib/redact';
+import { isStorageFull, storageSizeOf } from '../lib/storage-full';
 import { type ExpectedBody, expectedBodyOf, metadataUrlOf, mismatchOf } from '../lib/stored-object';
 import { platform } from '../platform';
 import type { ShareOutcome } from '../platform/ports';
@@ -140,10 +141,13 @@ async function fetchInto(
   const file = await files.openForWriting(temporary);
   console.log(`downloadFile: Step 3: ${temporary} open for writing, empty`);
   const watch = stallWatch(options.stallMs ?? appConfig().downloadStallSeconds * 1000, options.signal);
+  // How much room the file takes, for the message when there is none: the size in storage.
+  let needed: number | undefined;
   try {
     console.log('downloadFile: Step 4: a new HTTP client for this download');
     console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
     const expected = await expectedBodyFor(url, watch.signal);
+    needed = expected?.size;
     const response = await http.download(url, file, {
       signal: watch.signal,
       digest: expected?.digest?.kind,
@@ -155,6 +159,7 @@ async function fetchInto(
     }
     // A content-encoded body is counted after decoding, so its announced length says nothing.
     const length = response.encoded || response.length <= 0 ? undefined : response.length;
+    needed ??= length;
     let received = 0;
     for await (const count of response.chunks) {
       watch.touch();
@@ -165,6 +170,10 @@ async function fetchInto(
     watch.stop();
     if (length !== undefined && received !== length) throw incomplete(length, received);
     await file.close();
+    // The counts above are of bytes handed to the file system; what goes under the final name is
+    // what it kept.
+    const stored = await files.size(temporary);
+    if (stored !== received) throw notStored(stored, received);
     if (expected) {
       const mismatch = mismatchOf(expected, { size: received, digest: await response.digest() });
       if (mismatch) {
@@ -177,7 +186,9 @@ async function fetchInto(
     return { path: final };
   } catch (error) {
     await file.close().catch(() => {});
-    throw watch.explain(error);
+    const reason = watch.explain(error);
+    if (isStorageFull(reason)) throw storageFull(final, needed);
+    throw reason;
   } finally {
     watch.stop();
   }
@@ -238,6 +249,19 @@ function stallWatch(limitMs: number, outer: AbortSignal | undefined) {
 
 function statusFailure(status: number): Error {
   return new Error(`Download failed: the server answered with status ${status}`);
+}
+
+/** The plain words for a download that ran out of room, with how much the file needs. */
+function storageFull(final: string, needed: number | undefined): Error {
+  const what = isStoredBook(final) ? 'this book' : 'this file';
+  const size = needed === undefined ? '' : ` (${what} needs ${storageSizeOf(needed)})`;
+  return new Error(`Download failed: the phone's storage is full${size}. Free some space and try again.`);
+}
+
+function notStored(stored: number, received: number): Error {
+  return new Error(
+    `Download failed: ${received} bytes were received but only ${stored} were stored; the phone's storage may be full`,
+  );
 }
 
 function incomplete(expected: number, received: number): Error {

@@ -50,15 +50,19 @@ export async function clearFaults(): Promise<void> {
   await control('POST', 'clear-faults');
 }
 
-/** Stores an object (replacing any), with an optional download token and media type. */
+/**
+ * Stores an object (replacing any), with an optional download token, media type and the encoding its
+ * bytes are in (as an upload with `Content-Encoding` leaves them).
+ */
 export function putObject(
   objectPath: string,
   bytes: Uint8Array | string,
-  options: { token?: string; contentType?: string } = {},
+  options: { token?: string; contentType?: string; contentEncoding?: string } = {},
 ): Promise<{ path: string; token: string; size: number }> {
   const query: Record<string, string> = { path: objectPath };
   if (options.token) query.token = options.token;
   if (options.contentType) query.contentType = options.contentType;
+  if (options.contentEncoding) query.contentEncoding = options.contentEncoding;
   const body = typeof bytes === 'string' ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
   return control('PUT', 'object', { query, body });
 }

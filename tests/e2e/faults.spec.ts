@@ -204,6 +204,46 @@ test.describe('a download that goes wrong', () => {
   });
 });
 
+test.describe("the phone's storage runs out", () => {
+  const LARGE = SAMPLE_BOOKS[1] ?? '';
+  const large = makePdf({ pages: 20, label: 'Large', bytes: 3_000_000 });
+
+  test('part way through a book: the download fails saying so, the stored book is kept, and once there is room the book is stored whole', async ({
+    page,
+  }) => {
+    await putObject(`${CLOUD_BOOKS}/${LARGE}`, large);
+    await openHome(page);
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    await page.goBack();
+    await expect(cover(page, LARGE)).toBeVisible();
+    const before = (await finalDigests(page))[BOOK];
+    expect(before).toBe(sha256(body));
+
+    // Room for two thirds of the book, as a phone that fills up part way through.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 2_000_000 });
+    await cover(page, LARGE).click();
+    await expect(dialog(page)).toHaveText(
+      "Error: Download failed: the phone's storage is full (this book needs 3.0 MB). Free some space and try again.",
+    );
+    const after = await finalDigests(page);
+    expect(after[BOOK]).toBe(before);
+    expect(after[LARGE]).toBeUndefined();
+
+    // Space freed: the next tap stores the whole book.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await cover(page, LARGE).click();
+    await expect(pageStatus(page)).toHaveText('Page: 1/20');
+    expect(await expectStoredAsServed(page)).toEqual(expect.arrayContaining([BOOK, LARGE]));
+  });
+});
+
 test.describe('a stored book that cannot be opened', () => {
   const broken = new TextEncoder().encode('<html><body>not a book</body></html>');
 

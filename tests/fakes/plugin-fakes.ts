@@ -12,9 +12,9 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { Directory } from '@capacitor/filesystem';
+import { type AppendFileOptions, Directory, type WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
 import mime from 'mime';
 import type { FilesystemCalls } from '../../src/platform/native/files';
@@ -22,8 +22,9 @@ import type { NativeHttpCalls } from '../../src/platform/native/youtube-client';
 
 /**
  * Small stand-ins for the Capacitor plugins, each following the plugin's Android source as `npm pack`
- * ships it (node_modules/@capacitor/<plugin>/android, and @capacitor/android for the core's HTTP), over a
- * real folder on this machine and real HTTP.
+ * ships it (node_modules/@capacitor/<plugin>/android, and @capacitor/android for the core's HTTP; for the
+ * files plugin also the Ionic library it calls, ionfilesystem-android 1.1.0), over a real folder on this
+ * machine and real HTTP.
  */
 export interface PluginFakes {
   root: string;
@@ -33,16 +34,37 @@ export interface PluginFakes {
    */
   folders: { data: string; cache: string; external: string };
   filesystem: FilesystemCalls;
+  /**
+   * What the files plugin's reads cost: the characters its ranged `readFile` copies while it builds the
+   * base64 string (`IONFILEInputStreamExtensions.readFull`), summed over every read.
+   */
+  readCost: { characters: number };
   remove(): Promise<void>;
 }
-
-const pathOf = (path: string) => (path.startsWith('file://') ? decodeURIComponent(path.slice(7)) : path);
 
 /** The manifest's refusal of a permission it does not declare (`Bridge.validatePermissions`). */
 export const MISSING_PERMISSIONS = 'Missing the following permissions in AndroidManifest.xml';
 
+/**
+ * How the fake bridge orders calls. `MessageHandler` hands each call to the plugin in the order it was
+ * made, but `FilesystemPlugin` runs each in a coroutine whose work moves to `Dispatchers.IO`, a pool of
+ * threads: calls overlap, and answer in whatever order they finish. Each call here waits a random time,
+ * drawn from `seed`, of at most `jitterMs` before its work, between the steps where the native code can
+ * interleave with another call, and before it answers; 0 keeps them in order.
+ */
+export interface BridgeOrder {
+  seed?: number;
+  jitterMs?: number;
+}
+
 /** `sdk` is the phone's API level; by default Android 10, the last that asks for storage permission. */
-export async function pluginFakes({ sdk = 29 }: { sdk?: number } = {}): Promise<PluginFakes> {
+export async function pluginFakes({
+  sdk = 29,
+  bridge = {},
+}: {
+  sdk?: number;
+  bridge?: BridgeOrder;
+} = {}): Promise<PluginFakes> {
   const root = await mkdtemp(join(tmpdir(), 'plugin-fakes-'));
   const folders = {
     data: join(root, 'data', 'files'),
@@ -55,67 +77,203 @@ export async function pluginFakes({ sdk = 29 }: { sdk?: number } = {}): Promise<
   };
   for (const folder of Object.values(folders)) await mkdir(folder, { recursive: true });
 
-  const entryInfo = async (path: string, name: string) => {
-    const info = await stat(path);
-    return {
-      name,
-      type: info.isDirectory() ? ('directory' as const) : ('file' as const),
-      size: info.size,
-      mtime: info.mtimeMs,
-      uri: `file://${path}`,
-    };
+  const random = seeded(bridge.seed ?? 1);
+  const jitterMs = bridge.jitterMs ?? 2;
+  /** A point where another call's work may run first. */
+  const turn = () =>
+    new Promise<void>((resolve) => {
+      setTimeout(resolve, jitterMs === 0 ? 0 : random() * jitterMs);
+    });
+  const readCost = { characters: 0 };
+
+  /**
+   * `IONFILEUriHelper.resolveUri`: with a directory, the path inside its folder (`File(parent, path)`);
+   * without, the text is parsed by `Uri.parse`, whose scheme is everything before the first ':' wherever it
+   * stands (`Uri.StringUri.parseScheme`): a `file` URL gives its decoded path, no scheme the text itself,
+   * any other scheme fails.
+   */
+  const resolve = (path: string, directory: Directory | undefined): string => {
+    const folder = directory === undefined ? undefined : byDirectory[directory];
+    if (folder !== undefined) return javaFile(path === '' ? folder : `${folder}/${path}`);
+    const colon = path.indexOf(':');
+    const scheme = colon >= 0 ? path.slice(0, colon) : null;
+    if (scheme === 'content' || path.includes('/synthetic/')) {
+      throw pluginError("'stat' not supported for content:// URIs.", 9);
+    }
+    if (scheme === 'file') return javaFile(uriPath(path));
+    if (scheme === null) return javaFile(path);
+    throw pluginError(`Invalid '${path}' path.`, 6);
   };
 
   // `FilesystemPlugin.runWithPermission`: a path in external storage needs READ/WRITE_EXTERNAL_STORAGE
   // below API 33 (an absolute path without a directory counts as one that needs it on 30-32 too), which
   // the manifest does not declare, so the call is refused; the app's own folders need nothing.
   const permitted = (path: string) => {
-    if (sdk < 33 && pathOf(path).startsWith(`${folders.external}/`)) {
+    if (sdk < 33 && path.startsWith(`${folders.external}/`)) {
       throw new Error(`${MISSING_PERMISSIONS}:\nandroid.permission.READ_EXTERNAL_STORAGE\n`);
     }
   };
 
-  // FilesystemPlugin.kt and FilesystemMethodOptions.kt (@capacitor/filesystem 8.x): binary data is base64
-  // both ways; a path without a directory is taken as it is; mkdir refuses an existing folder; readFile takes `offset` (below 0 counts as 0) and
-  // `length` (0 or less, or none, reads to the end: `getOffsetAndLength`). What the Ionic file library
-  // underneath does at the end of a file is not in the package: here a read past the end gives no bytes.
+  const at = (method: string, options: { path: string; directory?: Directory }) => {
+    try {
+      const path = resolve(options.path, options.directory);
+      permitted(path);
+      return path;
+    } catch (error) {
+      if (error instanceof Error) error.message = error.message.replace("'stat'", `'${method}'`);
+      throw error;
+    }
+  };
+
+  /** `IONFILECommon.getMetadata`: `Files.readAttributes` (API 27 and later) throws for a vanished entry. */
+  const metadata = async (method: string, path: string) => {
+    const info = await stat(path).catch(() => undefined);
+    if (!info && sdk > 26) throw pluginError(`'${method}' failed with: ${path}`, 13);
+    return {
+      name: basename(path),
+      type: info?.isDirectory() ? ('directory' as const) : ('file' as const),
+      size: info?.isDirectory() ? 4096 : (info?.size ?? 0),
+      mtime: info?.mtimeMs ?? 0,
+      ctime: info?.birthtimeMs,
+      uri: `file://${androidEncode(path)}`,
+    };
+  };
+
+  /** `IONFILECommon.createDirOrFile` with `checkParentDirectory`: each step a separate look at the disk. */
+  const create = async (method: string, path: string, recursive: boolean, folder: boolean) => {
+    if (await exists(path))
+      throw pluginError(`Directory at '${path}' already exists, cannot be overwritten.`, 10);
+    await turn();
+    const parent = dirname(path);
+    // `parent.exists() || (recursive && parent.mkdirs())`, and `mkdirs` is false when nothing was made.
+    if (!(await exists(parent)) && (!recursive || (await mkdir(parent, { recursive: true })) === undefined)) {
+      throw pluginError(MISSING_PARENT, 11);
+    }
+    await turn();
+    try {
+      // `File.mkdir()` and `File.createNewFile()` answer false where the entry has come meanwhile.
+      if (folder) await mkdir(path);
+      else await writeFile(path, '', { flag: 'wx' });
+    } catch {
+      throw pluginError(`'${method}' failed with: An unknown error occurred.`, 13);
+    }
+  };
+
+  const save = async (method: string, options: WriteFileOptions | AppendFileOptions, append: boolean) => {
+    const { data } = options;
+    if (typeof data !== 'string') throw new Error('blobs are not sent over the bridge');
+    const path = at(method, options);
+    if (await isDirectory(path)) throw pluginError(`'${method}' not supported for directories.`, 9);
+    await turn();
+    if (!(await exists(path)))
+      await create(method, path, ('recursive' in options && options.recursive) || false, false);
+    await turn();
+    // A data URL is taken too: the base64 after its comma.
+    const bytes = Buffer.from(data.slice(data.indexOf(',') + 1).trim(), 'base64');
+    if (append) await appendFile(path, bytes);
+    else await writeFile(path, bytes);
+    return path;
+  };
+
+  // FilesystemPlugin.kt, FilesystemMethodOptions.kt and FilesystemErrors.kt (@capacitor/filesystem 8.1.3)
+  // over IONFILEController.kt and its helpers (ionfilesystem-android 1.1.0). Binary data is base64 both ways.
   const plain: FilesystemCalls = {
-    getUri: async ({ directory, path }) => ({ uri: `file://${join(byDirectory[directory] ?? '/', path)}` }),
-    stat: async ({ path }) => entryInfo(pathOf(path), ''),
-    readdir: async ({ path }) => {
-      const names = await readdir(pathOf(path));
-      return { files: await Promise.all(names.map((name) => entryInfo(join(pathOf(path), name), name))) };
+    // `IONFILEUri.Resolved.toResultObject`: `Uri.fromFile(file)`, its path encoded by `Uri.encode(path, "/")`
+    // and without a trailing '/'.
+    getUri: async ({ directory, path }) => ({
+      uri: `file://${androidEncode(at('getUri', { directory, path }))}`,
+    }),
+    stat: async (options) => {
+      const path = at('stat', options);
+      await turn();
+      if (!(await exists(path))) throw doesNotExist('stat', path);
+      return metadata('stat', path);
     },
-    mkdir: async ({ path, recursive }) => {
-      if (await exists(pathOf(path))) throw new Error('Directory exists');
-      await mkdir(pathOf(path), { recursive: recursive ?? false });
+    // `IONFILEDirectoriesHelper.listDirectory`: `File.listFiles()`, then each entry's metadata.
+    readdir: async (options) => {
+      const path = at('readdir', options);
+      if ((await exists(path)) && !(await isDirectory(path))) {
+        throw pluginError("'readdir' not supported for files, only directories are supported.", 9);
+      }
+      await turn();
+      const names = await readdir(path).catch(() => undefined);
+      if (names === undefined) throw doesNotExist('readdir', path);
+      await turn();
+      const files = [];
+      for (const name of names) files.push(await metadata('readdir', join(path, name)));
+      return { files };
     },
-    writeFile: async ({ path, data }) => {
-      if (typeof data !== 'string') throw new Error('blobs are not sent over the bridge');
-      await writeFile(pathOf(path), Buffer.from(data, 'base64'));
-      return { uri: `file://${pathOf(path)}` };
+    // `IONFILEDirectoriesHelper.createDirectory`.
+    mkdir: async (options) => {
+      const path = at('mkdir', options);
+      if ((await exists(path)) && !(await isDirectory(path))) {
+        throw pluginError("'mkdir' not supported for files, only directories are supported.", 9);
+      }
+      await turn();
+      await create('mkdir', path, options.recursive ?? false, true);
     },
-    appendFile: async ({ path, data }) => {
-      if (typeof data !== 'string') throw new Error('blobs are not sent over the bridge');
-      await appendFile(pathOf(path), Buffer.from(data, 'base64'));
+    // `IONFILELocalFilesHelper.saveFile`: creates the file (its parents only with `recursive`), then writes.
+    writeFile: async (options) => ({
+      uri: `file://${androidEncode(await save('writeFile', options, false))}`,
+    }),
+    appendFile: async (options) => {
+      await save('appendFile', options, true);
     },
-    rename: async ({ from, to }) => {
-      if (await exists(pathOf(to))) throw new Error('Destination exists');
-      await rename(pathOf(from), pathOf(to));
+    // `IONFILELocalFilesHelper.renameFile` after `prepareForCopyOrRename`: the same path is done at once,
+    // and a file at the target is deleted before `File.renameTo`, so the target is replaced.
+    rename: async ({ from, to, directory, toDirectory }) => {
+      const source = at('rename', { path: from, directory });
+      const target = at('rename', { path: to, directory: toDirectory ?? directory });
+      await turn();
+      if (source === target) return;
+      if (!(await exists(source))) throw doesNotExist('rename', source);
+      if ((await isDirectory(source)) || (await isDirectory(target))) {
+        throw pluginError("'rename' not supported for the provided source and destinations.", 9);
+      }
+      if (!(await exists(dirname(target)))) throw pluginError(MISSING_PARENT, 11);
+      await rm(target, { force: true });
+      await turn();
+      try {
+        await rename(source, target);
+      } catch (error) {
+        throw pluginError(`'rename' failed with: ${(error as Error).message}`, 13);
+      }
     },
-    deleteFile: async ({ path }) => unlink(pathOf(path)),
-    readFile: async ({ path, offset, length }) => {
+    // `IONFILEController.delete` with `recursive = false`: a file, or a folder only when it is empty.
+    deleteFile: async (options) => {
+      const path = at('deleteFile', options);
+      await turn();
+      if (!(await exists(path))) throw doesNotExist('deleteFile', path);
+      if (await isDirectory(path)) {
+        if ((await readdir(path)).length > 0) {
+          throw pluginError(
+            'Cannot delete directory with children; received recursive=false but directory has contents.',
+            12,
+          );
+        }
+        await rm(path, { recursive: true });
+      } else await unlink(path);
+    },
+    // `IONFILELocalFilesHelper.readFile`: `offset` below 0 counts as 0, and a `length` of 0 or less, or none,
+    // reads to the end (`getOffsetAndLength`). With a length the bytes go by `readFull` in pieces of 8193
+    // (a multiple of 3, so their base64 joins up), each appended to the string read so far; without, in one.
+    readFile: async (options) => {
+      const { offset, length } = options;
+      const path = at('readFile', options);
+      if (await isDirectory(path)) throw pluginError("'readFile' not supported for directories.", 9);
+      await turn();
+      if (!(await exists(path))) throw doesNotExist('readFile', path);
       const start = offset !== undefined && offset >= 0 ? offset : 0;
-      const handle = await openFile(pathOf(path), 'r');
+      const handle = await openFile(path, 'r');
       try {
         const size = (await handle.stat()).size;
-        const count = Math.max(
-          0,
-          length !== undefined && length > 0 ? Math.min(length, size - start) : size - start,
-        );
+        const ranged = length !== undefined && length > 0;
+        const count = Math.max(0, ranged ? Math.min(length, size - start) : size - start);
         const bytes = Buffer.alloc(count);
         if (count > 0) await handle.read(bytes, 0, count, start);
-        return { data: bytes.toString('base64') };
+        const data = bytes.toString('base64');
+        readCost.characters += ranged ? concatenationCost(count) : data.length;
+        return { data };
       } finally {
         await handle.close();
       }
@@ -125,20 +283,90 @@ export async function pluginFakes({ sdk = 29 }: { sdk?: number } = {}): Promise<
   const filesystem = Object.fromEntries(
     Object.entries(plain).map(([name, call]) => [
       name,
-      async (options: { path?: string; from?: string; to?: string }) => {
-        for (const path of [options.path, options.from, options.to]) if (path !== undefined) permitted(path);
-        return (call as (options: unknown) => Promise<unknown>)(options);
+      async (options: unknown) => {
+        await turn();
+        try {
+          return await (call as (options: unknown) => Promise<unknown>)(options);
+        } finally {
+          await turn();
+        }
       },
     ]),
   ) as unknown as FilesystemCalls;
 
-  return { root, folders, filesystem, remove: () => rm(root, { recursive: true, force: true }) };
+  return { root, folders, filesystem, readCost, remove: () => rm(root, { recursive: true, force: true }) };
+}
+
+const MISSING_PARENT =
+  'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.';
+
+/** `PluginCall.reject(message, code)` with a `FilesystemErrors` code. */
+function pluginError(message: string, code: number): Error {
+  return Object.assign(new Error(message), { code: `OS-PLUG-FILE-${String(code).padStart(4, '0')}` });
+}
+
+function doesNotExist(method: string, path: string): Error {
+  return pluginError(`'${method}' failed because file at '${path}' does not exist.`, 8);
+}
+
+/** Characters `readFull` copies for a ranged read of `count` bytes: each `+=` copies both strings. */
+function concatenationCost(count: number): number {
+  let built = 0;
+  let copied = 0;
+  for (let done = 0; done < count; done += 8193) {
+    const piece = Math.ceil(Math.min(8193, count - done) / 3) * 4;
+    copied += built + piece;
+    built += piece;
+  }
+  return copied;
+}
+
+/** `java.io.File`'s normal form of a path: no repeated '/', none at the end. */
+function javaFile(path: string): string {
+  const single = path.replace(/\/+/g, '/');
+  return single.length > 1 && single.endsWith('/') ? single.slice(0, -1) : single;
+}
+
+/** Android's `Uri.encode(text, "/")`: all but letters, digits, `_-!.~'()*` and '/' as UTF-8 escapes. */
+function androidEncode(path: string): string {
+  return encodeURIComponent(path).replace(/%2F/g, '/');
+}
+
+/** Android's `Uri.parse(url).getPath()` for a `file:` URL: past the authority, cut at `?` or `#`, decoded. */
+function uriPath(url: string): string {
+  let rest = url.slice('file:'.length);
+  if (rest.startsWith('//')) {
+    const authorityEnd = rest.slice(2).search(/[/?#]/);
+    if (authorityEnd < 0 || '?#'.includes(rest[2 + authorityEnd] ?? '')) return '';
+    rest = rest.slice(2 + authorityEnd);
+  }
+  const end = rest.search(/[?#]/);
+  return decodeURIComponent(end >= 0 ? rest.slice(0, end) : rest);
+}
+
+/** A small seeded generator (mulberry32), so that an unordered run can be run again the same. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
+    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4_294_967_296;
+  };
 }
 
 async function exists(path: string): Promise<boolean> {
   try {
     await stat(path);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
   } catch {
     return false;
   }
@@ -237,16 +465,6 @@ export function fileExtensionFromUrl(url: string): string {
   if (name === '' || !/^[a-zA-Z_0-9.\-()%]+$/.test(name)) return '';
   const dot = name.lastIndexOf('.');
   return dot >= 0 ? name.slice(dot + 1) : '';
-}
-
-/** Android's `Uri.parse(url).getPath()` for a `file:` URL: cut at the first `#`, then `?`, then decoded. */
-function uriPath(url: string): string {
-  let rest = url.slice('file://'.length);
-  const fragment = rest.indexOf('#');
-  if (fragment >= 0) rest = rest.slice(0, fragment);
-  const query = rest.indexOf('?');
-  if (query >= 0) rest = rest.slice(0, query);
-  return decodeURIComponent(rest);
 }
 
 /**

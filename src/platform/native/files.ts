@@ -14,27 +14,50 @@ export type FilesystemCalls = Pick<
  */
 export const BRIDGE_WRITE_BYTES = 1 << 20;
 
+/**
+ * The most bytes one read asks the plugin for. The plugin builds a ranged read's base64 by appending 8 KiB
+ * pieces to a string, copying all it has each time, so its cost grows with the square of the length: a
+ * longer range goes over as several reads of this size (about 22 characters copied per byte, against
+ * 340 for a 4 MB range in one read).
+ */
+export const BRIDGE_READ_BYTES = 256 * 1024;
+
 /** The temporary folder inside the cache (android/app/src/main/res/xml/file_paths.xml shares it). */
 const SHARED_FOLDER = 'shared';
 
 /** Where a writable file's bytes go until it is closed: a hidden file beside the target, one per opening. */
 const PART_SUFFIX = '.part';
 
+/** Marks the part files of this run of the app, so that only those a stopped run left are ever removed. */
+const THIS_RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+
+/** How often a folder is listed before its listing's failure counts. */
+const LIST_ATTEMPTS = 5;
+
+interface NativeFilesOptions {
+  /** Names this run's part files (a test stands for a later run with another). */
+  run?: string;
+}
+
 /**
  * `Files` over `@capacitor/filesystem`: `Directory.Data` is the documents folder and a folder in
- * `Directory.Cache` the temporary one; every other call takes the absolute path, without a directory, so
- * none of them asks for a storage permission (`FilesystemPlugin.runWithPermission` asks only for paths in
- * external storage).
+ * `Directory.Cache` the temporary one; every other call takes the file's `file://` URL, without a directory,
+ * so none of them asks for a storage permission (`FilesystemPlugin.runWithPermission` asks only for paths in
+ * external storage). A plain path would do for most names, but the plugin parses it as a URI whose scheme
+ * ends at the first ':' (`IONFILEUriHelper.resolveUri`), so a book named "भाग 1: परिचय.pdf" would fail.
  */
 export function nativeFiles(
   fs: FilesystemCalls,
   toDisplayUrl: (fileUrl: string) => string = (url) => Capacitor.convertFileSrc(url),
+  { run = THIS_RUN }: NativeFilesOptions = {},
 ): Files {
   // Per target path: the latest opening, and a queue that keeps opening and closing in turn.
   const latest = new Map<string, number>();
   const turns = new Map<string, Promise<unknown>>();
-  const liveParts = new Set<string>();
+  // Per folder: the one removal of part files that earlier runs left there.
+  const cleanings = new Map<string, Promise<void>>();
   let openings = 0;
+  const ownPart = `.${run}-`;
 
   function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
     const next = (turns.get(path) ?? Promise.resolve()).then(work, work);
@@ -54,44 +77,102 @@ export function nativeFiles(
 
   async function exists(path: string): Promise<boolean> {
     try {
-      await fs.stat({ path });
+      await fs.stat({ path: fileUrlOf(path) });
       return true;
     } catch {
       return false;
     }
   }
 
-  /** Part files that no opening of this run writes: left by a run that was stopped mid-download. */
-  async function removeStaleParts(folder: string): Promise<void> {
-    const { files } = await fs.readdir({ path: folder });
-    for (const entry of files) {
-      const part = `${folder}/${entry.name}`;
-      if (isPartName(entry.name) && !liveParts.has(part)) await fs.deleteFile({ path: part }).catch(() => {});
+  async function isFolder(path: string): Promise<boolean> {
+    try {
+      return (await fs.stat({ path: fileUrlOf(path) })).type === 'directory';
+    } catch {
+      return false;
     }
   }
 
-  async function replace(from: string, to: string): Promise<void> {
-    // Android's rename does not promise to replace a file already at the target.
-    if (await exists(to)) await fs.deleteFile({ path: to });
-    await fs.rename({ from, to });
+  async function entries(folder: string) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await fs.readdir({ path: fileUrlOf(folder) })).files;
+      } catch (error) {
+        // The plugin lists the names, then reads each entry's attributes, and fails the whole listing when
+        // an entry was renamed or deleted in between (a download finishing beside it): list it again.
+        if (attempt >= LIST_ATTEMPTS || !(await isFolder(folder))) throw error;
+      }
+    }
+  }
+
+  async function makeFolders(folder: string): Promise<void> {
+    if (await isFolder(folder)) return;
+    try {
+      await fs.mkdir({ path: fileUrlOf(folder), recursive: true });
+    } catch (error) {
+      // The plugin refuses a folder that is there, and fails when another call made it, or a parent,
+      // meanwhile: the first launch's covers all start by making the books folder.
+      if (!(await isFolder(folder))) throw error;
+    }
+  }
+
+  /** Part files of earlier runs, stopped mid-download; never one of this run, which an opening may own. */
+  function removeStaleParts(folder: string): Promise<void> {
+    let cleaning = cleanings.get(folder);
+    if (!cleaning) {
+      cleaning = (async () => {
+        for (const entry of await entries(folder)) {
+          if (isPartName(entry.name) && !entry.name.startsWith(ownPart)) {
+            await fs.deleteFile({ path: fileUrlOf(`${folder}/${entry.name}`) }).catch(() => {});
+          }
+        }
+      })().catch(() => {});
+      cleanings.set(folder, cleaning);
+    }
+    return cleaning;
+  }
+
+  async function rename(from: string, to: string): Promise<void> {
+    // The plugin deletes a file at the target before it renames (`IONFILELocalFilesHelper.renameFile`).
+    await fs.rename({ from: fileUrlOf(from), to: fileUrlOf(to) });
+  }
+
+  async function readPiece(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const { data } = await fs.readFile({ path: fileUrlOf(path), offset, length });
+    return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async function read(path: string, offset = 0, length?: number): Promise<Uint8Array> {
+    // No length would read the whole file in one call, a 100 MB book as one string: the size bounds it.
+    const wanted = length ?? Math.max(0, (await fs.stat({ path: fileUrlOf(path) })).size - offset);
+    if (wanted <= 0) return new Uint8Array();
+    if (wanted <= BRIDGE_READ_BYTES) return readPiece(path, offset, wanted);
+    const bytes = new Uint8Array(wanted);
+    let filled = 0;
+    while (filled < wanted) {
+      const asked = Math.min(BRIDGE_READ_BYTES, wanted - filled);
+      const piece = await readPiece(path, offset + filled, asked);
+      bytes.set(piece.subarray(0, asked), filled);
+      filled += Math.min(piece.length, asked);
+      if (piece.length < asked) break;
+    }
+    return filled === wanted ? bytes : bytes.slice(0, filled);
   }
 
   /**
    * The bytes go to a part file of this opening alone and become the target's content when it is closed,
    * so a writer that is given up on (a download abandoned while a chunk was still on its way) can never
    * write into the file of a later opening of the same path: once that later opening has begun, an
-   * earlier one's close throws its part file away.
+   * earlier one's close throws its part file away. Openings side by side never touch each other's parts.
    */
   async function openForWriting(path: string): Promise<WritableFile> {
     const opening = ++openings;
-    const slash = path.lastIndexOf('/');
-    const part = `${path.slice(0, slash)}/.${opening.toString(36)}-${Date.now().toString(36)}${PART_SUFFIX}`;
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const part = `${folder}/${ownPart}${opening.toString(36)}${PART_SUFFIX}`;
     await inTurn(path, async () => {
       latest.set(path, opening);
-      await fs.writeFile({ path, data: '' });
+      await fs.writeFile({ path: fileUrlOf(path), data: '' });
     });
-    liveParts.add(part);
-    await removeStaleParts(path.slice(0, slash));
+    await removeStaleParts(folder);
 
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
@@ -105,6 +186,8 @@ export function nativeFiles(
       if (failure) throw failure.error;
     };
 
+    const removePart = () => fs.deleteFile({ path: fileUrlOf(part) }).catch(() => {});
+
     const flush = () => {
       if (pendingBytes === 0) return;
       const chunk = joined(pending, pendingBytes);
@@ -116,8 +199,8 @@ export function nativeFiles(
         if (failure) return;
         try {
           const data = await base64Of(chunk);
-          if (first) await fs.writeFile({ path: part, data });
-          else await fs.appendFile({ path: part, data });
+          if (first) await fs.writeFile({ path: fileUrlOf(part), data });
+          else await fs.appendFile({ path: fileUrlOf(part), data });
         } catch (error) {
           failure = { error };
         }
@@ -127,24 +210,23 @@ export function nativeFiles(
     const finish = async () => {
       flush();
       await writing;
-      liveParts.delete(part);
       await inTurn(path, async () => {
         const current = latest.get(path) === opening;
         if (current) latest.delete(path);
         if (!current || failure) {
-          if (partStarted) await fs.deleteFile({ path: part }).catch(() => {});
+          if (partStarted) await removePart();
           if (failure) throw failure.error;
           return;
         }
         // Written nothing: the target stays as the opening left it, empty.
-        if (!partStarted) return void (await fs.writeFile({ path, data: '' }));
+        if (!partStarted) return void (await fs.writeFile({ path: fileUrlOf(path), data: '' }));
         // The checksum was taken of the bytes handed over; the file must hold all of them.
-        const { size } = await fs.stat({ path: part });
+        const { size } = await fs.stat({ path: fileUrlOf(part) });
         if (size !== written) {
-          await fs.deleteFile({ path: part }).catch(() => {});
+          await removePart();
           throw new Error(`${path}: ${written} bytes were written but the file holds ${size}`);
         }
-        await replace(part, path);
+        await rename(part, path);
       });
     };
 
@@ -174,31 +256,24 @@ export function nativeFiles(
     // A folder of its own in the cache: the file provider shares that folder, not the whole cache.
     temporaryPath: async () => {
       const folder = `${await folderPath(Directory.Cache)}/${SHARED_FOLDER}`;
-      if (!(await exists(folder))) await fs.mkdir({ path: folder, recursive: true });
+      await makeFolders(folder);
       return folder;
     },
     exists,
     list: async (folder) => {
-      const { files } = await fs.readdir({ path: folder });
       const base = folder.endsWith('/') ? folder.slice(0, -1) : folder;
-      return files.filter((entry) => !isPartName(entry.name)).map((entry) => `${base}/${entry.name}`);
+      return (await entries(base))
+        .filter((entry) => !isPartName(entry.name))
+        .map((entry) => `${base}/${entry.name}`);
     },
-    makeFolders: async (folder) => {
-      // mkdir fails on a folder that is already there.
-      if (!(await exists(folder))) await fs.mkdir({ path: folder, recursive: true });
-    },
+    makeFolders,
     openForWriting,
-    rename: replace,
+    rename,
     writeWhole: async (path, bytes) => {
-      await fs.writeFile({ path, data: await base64Of(bytes) });
+      await fs.writeFile({ path: fileUrlOf(path), data: await base64Of(bytes) });
     },
-    read: async (path, offset = 0, length) => {
-      if (length === 0) return new Uint8Array();
-      // The plugin reads the whole file for an offset of 0 and no length (or a length of 0, hence above).
-      const { data } = await fs.readFile({ path, offset, length });
-      return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
-    },
-    size: async (path) => (await fs.stat({ path })).size,
+    read,
+    size: async (path) => (await fs.stat({ path: fileUrlOf(path) })).size,
     displayUrl: async (path) => toDisplayUrl(fileUrlOf(path)),
   };
 }

@@ -3,6 +3,7 @@
 // the response head, one message per piece written, the end, and word once the file is let go
 // (see `download-channel.ts`).
 import { redactToken } from '../../lib/redact';
+import { checkWritten } from '../../lib/storage-full';
 import type { DigestKind } from '../ports';
 import { type RunningDigest, runningDigest } from '../shared/digest';
 import type { FromWorker, ToWorker } from './download-channel';
@@ -45,8 +46,11 @@ async function openSink(file: SyncFileHandle) {
     access.truncate(0);
     return {
       write: async (bytes: Uint8Array, at: number) => {
-        for (let done = 0; done < bytes.length; ) {
-          done += access.write(bytes.subarray(done), { at: at + done });
+        const written = access.write(bytes, { at });
+        if (written !== bytes.length) {
+          // Out of room: what did fit is of no use, and holding it keeps the space from the next try.
+          access.truncate(0);
+          checkWritten(bytes.length, written, file.name);
         }
       },
       close: async () => {

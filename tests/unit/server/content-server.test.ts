@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   connectStorageEmulator,
@@ -517,6 +517,23 @@ describe('object metadata', () => {
     const sdk = await getMetadata(ref(storage, BOOK));
     const bytes = await (await fetch(server.downloadUrl(BOOK))).arrayBuffer();
     expect([sdk.size, sdk.md5Hash]).toEqual([bytes.byteLength, md5(new Uint8Array(bytes))]);
+  });
+
+  it('stored gzip-encoded: the metadata names the encoding and describes the stored bytes, served as stored', async () => {
+    const zipped = gzipSync(Buffer.from('the stored words '.repeat(200)));
+    await server.putObject('meta/zipped.txt', zipped, { contentEncoding: 'gzip' });
+    expect(await metadataOf('meta/zipped.txt')).toMatchObject({
+      contentEncoding: 'gzip',
+      size: String(zipped.length),
+      md5Hash: md5(zipped),
+    });
+    const got = await rawGet(server.downloadUrl('meta/zipped.txt'));
+    expect(got.headers['content-encoding']).toBe('gzip');
+    expect(got.body).toEqual(zipped);
+    // A captive portal's page is not in the object's encoding.
+    server.setFault('meta/zipped.txt', { htmlError: true });
+    expect((await rawGet(server.downloadUrl('meta/zipped.txt'))).headers['content-encoding']).toBeUndefined();
+    server.clearFaults();
   });
 
   it('keeps the real metadata while foreign bytes are served', async () => {

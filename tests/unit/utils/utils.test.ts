@@ -220,6 +220,24 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     }
   });
 
+  it('lands all of 12 covers that a first launch downloads at once, into a books folder not yet made', async () => {
+    // A ':' in a name too: every file call must take it as part of the name.
+    const names = Array.from({ length: 12 }, (_, index) => `भाग ${index}: परिचय.jpg`);
+    for (const [index, name] of names.entries()) {
+      await server().putObject(`books/hindi/${name}`, sampleBody(3000 + index));
+    }
+    expect(await files.exists(`${docs}/hindi`)).toBe(false);
+    await Promise.all(
+      names.map((name) => Utils.downloadFile(server().downloadUrl(`books/hindi/${name}`), () => {})),
+    );
+    for (const [index, name] of names.entries()) {
+      expect(sameBytes(await files.read(`${docs}/hindi/${name}`), sampleBody(3000 + index))).toBe(true);
+    }
+    expect((await files.list(`${docs}/hindi`)).sort()).toEqual(
+      names.map((name) => `${docs}/hindi/${name}`).sort(),
+    );
+  });
+
   it('starts a new download from an empty temporary file and replaces an earlier book', async () => {
     await files.makeFolders(`${docs}/hindi`);
     await files.writeWhole(temporary(), new Uint8Array(90_000).fill(1));
@@ -360,6 +378,48 @@ describe('downloadFile', () => {
     overridePlatform({ files, locks, http: chunkedHttp([1000], 1000) });
     await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', () => {});
     expect(await files.read('/documents/hindi/a.pdf')).toEqual(new Uint8Array(1000).fill(7));
+  });
+
+  /** `files` with a disk that has room for `room` more bytes: past it, `full` says what a write does. */
+  const fillingFiles = (room: number, full: 'throws' | 'keeps quiet'): Files => ({
+    ...files,
+    openForWriting: async (path) => {
+      const inner = await files.openForWriting(path);
+      return {
+        ...inner,
+        write: async (bytes) => {
+          const fits = bytes.subarray(0, Math.max(0, room));
+          room -= fits.length;
+          if (fits.length < bytes.length && full === 'throws') {
+            // As Android's file system answers once the disk is full.
+            throw new Error(`${path}: write failed: ENOSPC (No space left on device)`);
+          }
+          await inner.write(fits);
+        },
+      };
+    },
+  });
+
+  it.each<[string, string, 'throws' | 'keeps quiet', RegExp]>([
+    [
+      'a write that fails for want of space',
+      'a.pdf',
+      'throws',
+      /^Download failed: the phone's storage is full \(this book needs 1 KB\)\. Free some space and try again\.$/,
+    ],
+    [
+      'a write that stores fewer bytes without a word',
+      'a.pdf',
+      'keeps quiet',
+      /^Download failed: 1000 bytes were received but only 600 were stored/,
+    ],
+    ['a cover that does not fit', 'a.jpg', 'throws', /storage is full \(this file needs 1 KB\)/],
+  ])('fails on %s, the stored file kept', async (_label, name, full, error) => {
+    await files.makeFolders('/documents/hindi');
+    await files.writeWhole(`/documents/hindi/${name}`, new Uint8Array([1, 2, 3]));
+    overridePlatform({ files: fillingFiles(600, full), locks, http: chunkedHttp([400, 600], 1000) });
+    await expect(Utils.downloadFile(`https://h/o/books%2Fhindi%2F${name}`, () => {})).rejects.toThrow(error);
+    expect(await files.read(`/documents/hindi/${name}`)).toEqual(new Uint8Array([1, 2, 3]));
   });
 
   it('refuses a name that would leave the books folder before creating any file', async () => {

@@ -1,6 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BRIDGE_WRITE_BYTES, fileUrlOf, nativeFiles } from '../../../../src/platform/native/files';
+import {
+  BRIDGE_READ_BYTES,
+  BRIDGE_WRITE_BYTES,
+  fileUrlOf,
+  nativeFiles,
+} from '../../../../src/platform/native/files';
 import type { Files } from '../../../../src/platform/ports';
 import { filesContract } from '../../../contracts/files.contract';
 import {
@@ -76,7 +81,7 @@ describe('Android files', () => {
     expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toHaveLength(1);
 
     // A new run of the app: the earlier writer's part file is nobody's now.
-    files = nativeFiles(fakes?.filesystem ?? ({} as never), display);
+    files = nativeFiles(fakes?.filesystem ?? ({} as never), display, { run: 'next' });
     calls = [];
     const file = await files.openForWriting(path);
     for (let chunk = 0; chunk < 40; chunk++) await file.write(new Uint8Array(64 * 1024).fill(chunk));
@@ -148,5 +153,118 @@ describe('Android files', () => {
     const temporary = await files.temporaryPath();
     expect(temporary).toBe(`${fakes?.folders.cache}/shared`);
     expect(await files.exists(temporary)).toBe(true);
+  });
+});
+
+/** Bytes that differ from their neighbours, so a piece out of place shows. */
+function pattern(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let index = 0; index < length; index++) bytes[index] = (index * 31 + seed * 7 + (index >> 8)) & 0xff;
+  return bytes;
+}
+
+const same = (left: Uint8Array, right: Uint8Array) => Buffer.from(left).equals(Buffer.from(right));
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The fake bridge answers in a random order (`BridgeOrder`), as the plugin's coroutines on the IO threads
+// do; each seed is another order.
+describe('Android files, with calls answered out of order', () => {
+  let made: PluginFakes;
+  let files: Files;
+  let docs: string;
+
+  const start = async (seed: number) => {
+    await fakes?.remove();
+    made = await pluginFakes({ bridge: { seed, jitterMs: 3 } });
+    fakes = made;
+    files = nativeFiles(made.filesystem, display);
+    docs = await files.documentsPath();
+  };
+
+  it.each([1, 2, 3, 4])(
+    'lands 40 covers written side by side while a book finishes and the folder is listed (order %i)',
+    async (seed) => {
+      await start(seed);
+      const folder = `${docs}/hindi`;
+      await files.makeFolders(folder);
+      const cover = (index: number) => `${folder}/${index}.jpg`;
+      const listings: Promise<string[]>[] = [];
+      const write = async (path: string, bytes: Uint8Array, wait: number) => {
+        await pause(wait);
+        const file = await files.openForWriting(`${path}_temp`);
+        for (let at = 0; at < bytes.length; at += 16_384) await file.write(bytes.subarray(at, at + 16_384));
+        await file.close();
+        listings.push(files.list(folder));
+        await files.rename(`${path}_temp`, path);
+      };
+      const book = pattern(2 * BRIDGE_WRITE_BYTES + 1000, 99);
+      await Promise.all([
+        write(`${folder}/book.pdf`, book, 0),
+        ...Array.from({ length: 40 }, (_, index) => write(cover(index), pattern(50_000, index), index * 2)),
+      ]);
+      await Promise.all(listings);
+      for (let index = 0; index < 40; index++) {
+        expect(same(await files.read(cover(index)), pattern(50_000, index))).toBe(true);
+      }
+      expect(same(await files.read(`${folder}/book.pdf`), book)).toBe(true);
+      expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
+      expect(await files.list(folder)).toHaveLength(41);
+    },
+  );
+
+  it.each([1, 2, 3])(
+    'makes the missing books folder for 12 first downloads at once (order %i)',
+    async (seed) => {
+      await start(seed);
+      const folder = `${docs}/hindi`;
+      const paths = Array.from({ length: 12 }, (_, index) => `${folder}/${index}.jpg_temp`);
+      await Promise.all(
+        paths.map(async (path, index) => {
+          await files.makeFolders(folder);
+          const file = await files.openForWriting(path);
+          await file.write(pattern(1000, index));
+          await file.close();
+        }),
+      );
+      for (const [index, path] of paths.entries())
+        expect(await files.read(path)).toEqual(pattern(1000, index));
+      // Posters shared at once, the first time: each finds the temporary folder made.
+      const temporary = await Promise.all(Array.from({ length: 6 }, () => files.temporaryPath()));
+      expect(new Set(temporary).size).toBe(1);
+    },
+  );
+
+  it('takes a book name with ":" in every call', async () => {
+    await start(1);
+    const folder = `${docs}/hindi`;
+    await files.makeFolders(folder);
+    const name = 'भाग 1: परिचय.pdf';
+    const path = `${folder}/${name}`;
+    const file = await files.openForWriting(`${path}_temp`);
+    await file.write(bytes(1, 2, 3, 4));
+    await file.close();
+    await files.rename(`${path}_temp`, path);
+    expect(await files.exists(path)).toBe(true);
+    expect(await files.size(path)).toBe(4);
+    expect(await files.read(path, 1, 2)).toEqual(bytes(2, 3));
+    expect(await files.list(folder)).toEqual([path]);
+    await files.writeWhole(`${await files.temporaryPath()}/10:30.jpg`, bytes(5));
+    expect(await files.read(`${await files.temporaryPath()}/10:30.jpg`)).toEqual(bytes(5));
+    expect(decodeURIComponent(new URL(await files.displayUrl(path)).pathname)).toContain(name);
+    expect(await readFile(path)).toEqual(Buffer.from([1, 2, 3, 4]));
+  });
+
+  it('reads 4 MB, with a length and without, in calls whose cost grows with the bytes alone', async () => {
+    await start(1);
+    const path = `${docs}/large.pdf`;
+    const book = pattern(4 * 1024 * 1024 + 123, 5);
+    await files.writeWhole(path, book);
+    expect(same(await files.read(path, 0, book.length), book)).toBe(true);
+    expect(same(await files.read(path, 1000), book.subarray(1000))).toBe(true);
+    const middle = await files.read(path, 2 * BRIDGE_READ_BYTES - 10, 3 * BRIDGE_READ_BYTES);
+    expect(same(middle, book.subarray(2 * BRIDGE_READ_BYTES - 10, 5 * BRIDGE_READ_BYTES - 10))).toBe(true);
+    // One read of 4 MB copies about 1.4 billion characters natively; pieces keep it near 22 per byte.
+    expect(made.readCost.characters / (3 * book.length)).toBeLessThan(64);
   });
 });
