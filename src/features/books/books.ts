@@ -27,9 +27,23 @@ export function preloadReader(): void {
   platform().pdfViewer.preload();
 }
 
+/**
+ * A book by where it is kept: its books folder (in storage under "books/", and in the documents folder)
+ * and its file name. Screens hand this on; only this module makes paths of it.
+ */
+export interface BookRef {
+  readonly folder: string;
+  readonly name: string;
+}
+
 /** The book's path relative to the documents folder. */
-function bookPathOf(folder: string, file: FileData): string {
-  return `${folder}/${file.name}`;
+function bookPathOf(book: BookRef): string {
+  return `${book.folder}/${book.name}`;
+}
+
+/** Whether the phone is online, for a screen that offers a download. */
+export function isOnline(): Promise<boolean> {
+  return Utils.isInternetConnected();
 }
 
 // Downloads under way, by the path they store: a later caller joins the running one, and the
@@ -47,7 +61,7 @@ export async function openBook(
   onProgress: (fraction: number) => void,
   signal?: AbortSignal,
 ): Promise<OpenedBook> {
-  const bookPath = bookPathOf(folder, file);
+  const bookPath = bookPathOf({ folder, name: file.name });
   if (bookDownloads.state(bookPath) || !(await Utils.isFileExist(bookPath))) {
     // A browser may clear stored books under storage pressure unless asked not to; the first book
     // downloaded is when keeping them starts to matter. A refusal changes nothing here.
@@ -66,13 +80,18 @@ export async function openBook(
  * download of the same book, like `openBook`.
  */
 export async function downloadBookAgain(
-  folder: string,
-  bookPath: string,
+  book: BookRef,
   onProgress: (fraction: number) => void,
   signal?: AbortSignal,
 ): Promise<OpenedBook> {
-  const name = bookPath.slice(bookPath.lastIndexOf('/') + 1);
-  await followDownload(folder, bookPath, () => FirestoreService.getFileUrl(folder, name), onProgress, signal);
+  const bookPath = bookPathOf(book);
+  await followDownload(
+    book.folder,
+    bookPath,
+    () => FirestoreService.getFileUrl(book.folder, book.name),
+    onProgress,
+    signal,
+  );
   return storedBook(bookPath);
 }
 
@@ -111,7 +130,7 @@ async function storedBook(bookPath: string): Promise<OpenedBook> {
  * has less to wait for once it is pushed. Where the book is not stored yet, the opening finds no file.
  */
 export async function openBookAhead(folder: string, file: FileData): Promise<PdfOpening> {
-  const local = await Utils.getLocalFilePath(bookPathOf(folder, file));
+  const local = await Utils.getLocalFilePath(bookPathOf({ folder, name: file.name }));
   return platform().pdfViewer.open(local.path);
 }
 
@@ -220,7 +239,7 @@ export type BookShareOutcome = ShareOutcome | 'not stored';
 
 /** Hands the stored book to the share sheet; a book not downloaded yet is not sent. */
 export async function shareBook(folder: string, file: FileData): Promise<BookShareOutcome> {
-  const bookPath = bookPathOf(folder, file);
+  const bookPath = bookPathOf({ folder, name: file.name });
   // The sheet would be handed a path with no file behind it, and say nothing either.
   if (!(await Utils.isFileExist(bookPath))) return 'not stored';
   const local = await Utils.getLocalFilePath(bookPath);

@@ -4,8 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
-import { Utils } from '../../utils/utils';
-import { downloadBookAgain } from './books';
+import { type BookRef, downloadBookAgain, isOnline } from './books';
 import { ProgressRow } from './download-progress';
 
 type Repair =
@@ -16,8 +15,8 @@ type Repair =
   | { status: 'failed'; error: unknown };
 
 interface DownloadAgainProps {
-  /** The stored book, relative to the documents folder ("hindi/" and its name). */
-  bookPath: string;
+  /** The stored book. */
+  book: BookRef;
   /** Called once a verified new copy has replaced the stored book. */
   onReplaced(): void;
 }
@@ -27,13 +26,13 @@ interface DownloadAgainProps {
  * file is replaced only by a copy checked against storage); offline, the reason it cannot as well,
  * the button asking again once the phone is back online.
  */
-export function DownloadAgain({ bookPath, onReplaced }: DownloadAgainProps) {
+export function DownloadAgain({ book, onReplaced }: DownloadAgainProps) {
   const [repair, setRepair] = useState<Repair>({ status: 'checking' });
   const [leaving] = useState(() => new AbortController());
   useEffect(() => () => leaving.abort(), [leaving]);
 
   useEffect(() => {
-    Utils.isInternetConnected().then(
+    isOnline().then(
       (online) => {
         if (!leaving.signal.aborted) setRepair({ status: online ? 'ready' : 'offline' });
       },
@@ -44,17 +43,15 @@ export function DownloadAgain({ bookPath, onReplaced }: DownloadAgainProps) {
   }, [leaving]);
 
   const start = async () => {
-    const online = await Utils.isInternetConnected().catch(() => false);
+    const online = await isOnline().catch(() => false);
     if (leaving.signal.aborted) return;
     if (!online) {
       setRepair({ status: 'offline' });
       return;
     }
     setRepair({ status: 'downloading', fraction: 0 });
-    const folder = bookPath.slice(0, bookPath.lastIndexOf('/'));
     downloadBookAgain(
-      folder,
-      bookPath,
+      book,
       (fraction) => setRepair({ status: 'downloading', fraction }),
       leaving.signal,
     ).then(

@@ -119,12 +119,16 @@ describe('downloadBookAgain', () => {
     await files.makeFolders('/documents/hindi');
     await files.writeWhole(stored, broken);
     await server().setFault(`books/hindi/${book}`, { foreignBytes: true });
-    await expect(downloadBookAgain('hindi', `hindi/${book}`, () => {})).rejects.toThrow(/does not match/);
+    await expect(downloadBookAgain({ folder: 'hindi', name: book }, () => {})).rejects.toThrow(
+      /does not match/,
+    );
     expect(await files.read(stored)).toEqual(broken);
 
     await server().clearFaults();
     const fractions: number[] = [];
-    const opened = await downloadBookAgain('hindi', `hindi/${book}`, (fraction) => fractions.push(fraction));
+    const opened = await downloadBookAgain({ folder: 'hindi', name: book }, (fraction) =>
+      fractions.push(fraction),
+    );
     expect(opened).toEqual(new FileData(stored, `hindi/${book}`));
     expect(sameBytes(await files.read(stored), body)).toBe(true);
     expect(fractions.at(-1)).toBe(1);
