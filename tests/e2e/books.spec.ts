@@ -98,6 +98,7 @@ for (const arrives of ['a cover', 'no cover']) {
         await pressed;
         await (arrives === 'a cover' ? route.continue() : route.fulfill({ status: 404 }));
       });
+    await page.clock.install();
     await openHome(page);
     await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 3 }) }]);
     await openBooksList(page);
@@ -106,11 +107,14 @@ for (const arrives of ['a cover', 'no cover']) {
     const box = await button.boundingBox();
     if (!box) throw new Error('no cover box');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // The page's timers stand still while the finger is down, so however long the cover takes on a
+    // loaded machine, this stays a tap and never becomes a long press.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.mouse.down();
     answer();
-    // Watched within the page, frame by frame, so the finger lifts well before a long press would count.
     await button.getByRole('progressbar').waitFor({ state: 'detached' });
     await page.mouse.up();
+    await page.clock.resume();
     await expect(pageStatus(page)).toHaveText('Page: 1/3');
   });
 }
