@@ -11,6 +11,16 @@ const config: CapacitorConfig = {
     // Content comes over https only; a plain-http page must never be mixed into the app's origin.
     allowMixedContent: false,
   },
+  plugins: {
+    SystemBars: {
+      // Light icons: the app bar's brand colour lies behind the status bar (the page is drawn under the
+      // bars on Android 15 and later; before, or on a WebView older than 140, the window's background,
+      // which the theme makes the brand colour, shows there).
+      style: 'DARK',
+      // index.html asks for viewport-fit=cover; saying so at start spares a layout jump.
+      initialViewportFitValueHint: 'cover',
+    },
+  },
 };
 
 export default config;

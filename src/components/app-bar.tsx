@@ -43,7 +43,18 @@ export function AppBar({ title, centerTitle = true, fontWeight = 400, actions }:
   ) : null;
 
   return (
-    <header style={{ backgroundColor: BRAND_COLOR, color: '#FFFFFF', flexShrink: 0 }}>
+    <header
+      style={{
+        backgroundColor: BRAND_COLOR,
+        color: '#FFFFFF',
+        flexShrink: 0,
+        // Drawn edge to edge on Android 15 and later, the page lies under the status bar: the bar's colour
+        // reaches up behind it and its content starts below.
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '0 8px' }}>
         {/* Equal slots either side keep a centred title centred on the screen, not between the controls. */}
         <div style={{ minWidth: centerTitle ? SIDE : undefined, display: 'flex' }}>{back}</div>

@@ -21,6 +21,8 @@ export function PageBackground({ children, color = 'transparent' }: PageBackgrou
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',
+        // The picture goes on under the navigation bar; what is on it stays above.
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
     >
       {children}

@@ -56,7 +56,14 @@ export function SplashScreen() {
       />
       <span
         data-testid="app-version"
-        style={{ position: 'absolute', right: 10, bottom: 10, color: '#FFFFFF', fontSize: 16 }}
+        style={{
+          position: 'absolute',
+          // Clear of the navigation bar where the page is drawn under it.
+          right: 'calc(10px + env(safe-area-inset-right, 0px))',
+          bottom: 'calc(10px + env(safe-area-inset-bottom, 0px))',
+          color: '#FFFFFF',
+          fontSize: 16,
+        }}
       >
         {`v${version}`}
       </span>

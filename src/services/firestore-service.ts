@@ -5,13 +5,11 @@ import { BHAJANS_MAX_BYTES, BHAJANS_PATH, pickLine, textOfBytes } from '../lib/b
 import { isListedBook } from '../lib/book-files';
 import { BOOKS_FOLDER } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
+import { listingPages } from '../lib/listing-pages';
 import { mapBounded } from '../lib/map-bounded';
 import { cloudReady } from './cloud';
 
 export { FileData };
-
-// Far beyond any real folder (a page holds up to 1,000 objects); a listing that goes on longer is broken.
-const MAX_LIST_PAGES = 1_000;
 
 /** The catalogue in cloud storage. Nothing is cached: every call reads the storage anew. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app names its cloud operations as members of this class
@@ -54,18 +52,10 @@ export class FirestoreService {
 /** Every object directly in the folder, page by page, refusing a listing that would never end. */
 async function listFolder(folder: StorageReference, signal?: AbortSignal): Promise<StorageReference[]> {
   const items: StorageReference[] = [];
-  const seen = new Set<string>();
-  let pageToken: string | undefined;
-  for (let page = 0; ; page++) {
+  const pages = listingPages(folder.fullPath, (pageToken) => {
     signal?.throwIfAborted();
-    if (page === MAX_LIST_PAGES) {
-      throw new Error(`The listing of ${folder.fullPath} did not end after ${MAX_LIST_PAGES} pages`);
-    }
-    const result = await list(folder, pageToken === undefined ? {} : { pageToken });
-    items.push(...result.items);
-    pageToken = result.nextPageToken ?? undefined;
-    if (pageToken === undefined) return items;
-    if (seen.has(pageToken)) throw new Error(`The listing of ${folder.fullPath} repeated a page`);
-    seen.add(pageToken);
-  }
+    return list(folder, pageToken === undefined ? {} : { pageToken });
+  });
+  for await (const page of pages) items.push(...page.items);
+  return items;
 }

@@ -2,6 +2,7 @@ import { appConfig } from '../config';
 import { isStoredBook } from '../lib/book-files';
 import { isInternetKind } from '../lib/connectivity';
 import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
+import { incompletenessOf } from '../lib/file-completeness';
 import { FileData } from '../lib/file-data';
 import { redactToken } from '../lib/redact';
 import { isStorageFull, storageSizeOf } from '../lib/storage-full';
@@ -181,6 +182,13 @@ async function fetchInto(
           `Download failed: the file received does not match the book in storage (${mismatch})`,
         );
       }
+    } else {
+      // Stored content-encoded: storage's size and checksums are of bytes this app never sees, so the
+      // file must show by its own structure that it is whole.
+      const problem = await incompletenessOf(final, stored, (offset, length) =>
+        files.read(temporary, offset, length),
+      );
+      if (problem) throw new Error(`Download failed: the file received is incomplete (${problem})`);
     }
     await files.rename(temporary, final);
     return { path: final };

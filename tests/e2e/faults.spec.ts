@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import {
@@ -204,6 +205,49 @@ test.describe('a download that goes wrong', () => {
   });
 });
 
+test.describe('a book stored content-encoded (gzip)', () => {
+  // Storage's size and checksums are those of the compressed bytes, which the browser decodes on the way.
+  const zipped = gzipSync(body);
+  const incomplete = /^Error: Download failed: the file received is incomplete \(.+\)$/;
+  const cases: [string, Fault, 'opens' | RegExp][] = [
+    ['whole', {}, 'opens'],
+    [
+      'cut at half, the end of the connection its only end',
+      { noLength: true, dropAfter: zipped.length >> 1 },
+      incomplete,
+    ],
+    [
+      'its compressed stream cut after 626 bytes, no length announced',
+      { noLength: true, dropAfter: 626 },
+      incomplete,
+    ],
+    ['an HTML page in its place', { htmlError: true }, incomplete],
+    ['Content-Length: 0', { length: 0 }, incomplete],
+  ];
+
+  for (const [label, fault, outcome] of cases) {
+    test(label, async ({ page }) => {
+      await putObject(`${CLOUD_BOOKS}/${BOOK}`, zipped, { contentEncoding: 'gzip' });
+      await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
+      await openHome(page);
+      await openBooksList(page);
+      await cover(page, BOOK).click();
+      if (outcome === 'opens') {
+        await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+        expect((await finalDigests(page))[BOOK]).toBe(sha256(body));
+        return;
+      }
+      await expect(dialog(page)).toHaveText(outcome);
+      expect(await storedNames(page)).not.toContain(BOOK);
+      await clearFaults();
+      await page.goBack();
+      await cover(page, BOOK).click();
+      await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+      expect((await finalDigests(page))[BOOK]).toBe(sha256(body));
+    });
+  }
+});
+
 test.describe("the phone's storage runs out", () => {
   const LARGE = SAMPLE_BOOKS[1] ?? '';
   const large = makePdf({ pages: 20, label: 'Large', bytes: 3_000_000 });
@@ -264,6 +308,44 @@ test.describe('a stored book that cannot be opened', () => {
     await page.getByRole('button', { name: 'Download again' }).click();
     await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
     expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
+  test('night mode during a download again does not stop it: the new viewer shows its progress, then the book', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    await openBooksList(page);
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { bytesPerSecond: Math.ceil(body.length / 4) });
+    await cover(page, BOOK).click();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    const repairing = page.getByTestId('download-progress');
+    await expect(repairing).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await page.getByRole('button', { name: 'Turn on Night Mode' }).click();
+    await expect(page.getByRole('button', { name: 'Turn off Night Mode' })).toBeVisible();
+    await expect(repairing).toHaveText(/Downloading\.\.\.: [1-9]\d?%/);
+    await expect(page.getByRole('button', { name: 'Download again' })).toHaveCount(0);
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`, { timeout: 15_000 });
+    expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
+  test('back during a stalled download again, then a tap on the same cover at once: the stored book opens', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    await openBooksList(page);
+    await setFault(`${CLOUD_BOOKS}/${BOOK}`, { stallAfterHeaders: true });
+    await cover(page, BOOK).click();
+    await page.getByRole('button', { name: 'Download again' }).click();
+    await expect(page.getByTestId('download-progress')).toHaveText('Downloading...: 0%');
+    await page.goBack();
+    await cover(page, BOOK).click();
+    // The stored book is opened (and, broken as it is, offers its own download again); no dialog waits.
+    await expect(page.getByText('This book could not be opened.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Download again' })).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await finalDigests(page))[BOOK]).toBe(sha256(broken));
   });
 
   test('offline, it says that a connection is needed; back online, the same button downloads it', async ({

@@ -294,3 +294,31 @@ test('a hostile book, once closed, does not hold up the next book', async ({ pag
   const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes('pdf.worker')).length;
   await expect.poll(pdfWorkers).toBeLessThanOrEqual(1);
 });
+
+test('drawn under the system bars, as on Android 15, the reader keeps its bars’ content clear of them', async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const emulated = await cdp
+    .send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 32, topMax: 32, bottom: 24, bottomMax: 24, left: 0, leftMax: 0, right: 0, rightMax: 0 },
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  test.skip(!emulated, 'this Chromium cannot stand for a screen with system bars');
+  await openStoredBook(page, makePdf({ pages: 3, label: 'Reader' }));
+  await expect(pageStatus(page)).toHaveText('Page: 1/3');
+  const title = page.getByRole('heading', { name: '01Reader$Book' });
+  const bar = await title.locator('xpath=ancestor::header').boundingBox();
+  const titleBox = await title.boundingBox();
+  const status = await pageStatus(page).boundingBox();
+  const footer = await page.locator('footer').boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  // The bars' colours reach the screen's edges, behind the system's bars; their content stays inside.
+  expect(bar?.y).toBe(0);
+  expect(titleBox?.y).toBeGreaterThanOrEqual(32);
+  expect((footer?.y ?? 0) + (footer?.height ?? 0)).toBeCloseTo(height, 0);
+  expect((status?.y ?? 0) + (status?.height ?? 0)).toBeLessThanOrEqual(height - 24);
+});

@@ -16,7 +16,6 @@ import { basename, dirname, join } from 'node:path';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { type AppendFileOptions, Directory, type WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
-import mime from 'mime';
 import type { FilesystemCalls } from '../../src/platform/native/files';
 import type { NativeHttpCalls } from '../../src/platform/native/youtube-client';
 
@@ -397,6 +396,7 @@ export type ChooserEnd = 'picked' | 'dismissed';
 export async function sharePluginFake(
   folders: PluginFakes['folders'],
   end: () => ChooserEnd | Promise<ChooserEnd>,
+  { sdk = 29 }: { sdk?: number } = {},
 ) {
   const roots = await providerRoots(folders);
   const intents: SharedIntent[] = [];
@@ -413,7 +413,7 @@ export async function sharePluginFake(
       for (const url of files) {
         if (!url.startsWith('file:')) throw new Error('only file urls are supported');
         const extension = fileExtensionFromUrl(url);
-        const found = extension === '' ? null : mime.getType(extension);
+        const found = extension === '' ? null : mimeTypeFromExtension(extension, sdk);
         type = found === null || files.length > 1 ? '*/*' : found;
         const path = uriPath(url);
         if (!roots.some((folder) => path.startsWith(`${folder}/`))) {
@@ -437,6 +437,30 @@ export async function sharePluginFake(
     },
   };
   return { plugin, intents };
+}
+
+/**
+ * The entries of Android's extension table (libcore's `mime.types`) for what the app shares; a name the
+ * app never shares has no row here, and asking for it fails the test rather than guess.
+ */
+const ANDROID_MEDIA_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  txt: 'text/plain',
+};
+
+/**
+ * `MimeTypeMap.getMimeTypeFromExtension`: from Android 10 (`MimeMap.guessMimeTypeFromExtension`) the
+ * extension is lower-cased first; before (`MimeUtils`), "JPG" is not "jpg" and finds nothing.
+ */
+function mimeTypeFromExtension(extension: string, sdk: number): string | null {
+  const key = sdk >= 29 ? extension.toLowerCase() : extension;
+  if (!(extension.toLowerCase() in ANDROID_MEDIA_TYPES)) {
+    throw new Error(`the fake has no media type for ".${extension}"`);
+  }
+  return ANDROID_MEDIA_TYPES[key] ?? null;
 }
 
 /** The folders that `file_paths.xml` lets the file provider hand out. */

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { type AppConfig, CONFIG_DEFAULTS, type ConfigKey, parseConfig } from '../../src/config.ts';
 import { BHAJANS_MAX_BYTES, BHAJANS_PATH, entriesOf, textOfBytes } from '../../src/lib/bhajans.ts';
 import { isListedBook, isStoredBook } from '../../src/lib/book-files.ts';
@@ -10,12 +11,21 @@ import {
   temporaryNameBytes,
   temporaryNameOf,
 } from '../../src/lib/download-name.ts';
+import { incompletenessOf } from '../../src/lib/file-completeness.ts';
 import { mapBounded } from '../../src/lib/map-bounded.ts';
 import { downloadUrl, POSTER_PATHS, type PosterName } from '../../src/lib/remote-images.ts';
 import { videoIdOf } from '../../src/lib/video-id.ts';
+import { CheckCannotRun } from './failures.ts';
 import { checkImage, type ImageCheck } from './images.ts';
-import { PdfChecker } from './pdf.ts';
-import type { BookFile, ContentSource, ObjectInfo, ReadResult } from './sources.ts';
+import { PDF_LIMITS, PdfChecker, type PdfLimits } from './pdf.ts';
+import {
+  type BookFile,
+  type ContentSource,
+  type Link,
+  type ObjectInfo,
+  type ReadResult,
+  Stalled,
+} from './sources.ts';
 
 /** One check of one object: ✓ when it holds, ✗ with a fix when it would break something for a reader. */
 export interface Line {
@@ -73,12 +83,65 @@ export interface CheckOptions {
   onProgress?: (progress: Progress) => void;
   /** Where download URLs point: the bucket being checked; a folder is given the build's. */
   urls?: { origin: string; bucket: string };
+  /** How long page 1 of a book may take to open in pdf.js, and how much memory. */
+  pdfLimits?: PdfLimits;
 }
 
 const BOOKS_PATH = `books/${BOOKS_FOLDER}`;
 const IMAGE_MAX_BYTES = 32 * 1024 * 1024;
 
 const quote = (text: string) => JSON.stringify(text);
+
+/** Byte ranges of a local file, as the app's completeness rule reads them. */
+function readerOf(file: string) {
+  return async (at: number, length: number): Promise<Uint8Array> => {
+    const handle = await open(file);
+    try {
+      const bytes = new Uint8Array(length);
+      const { bytesRead } = await handle.read(bytes, 0, length, at);
+      return bytes.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  };
+}
+
+/** What went wrong with one object, for its line; a failure of the check itself goes on up. */
+function reasonOf(error: unknown): string {
+  if (error instanceof CheckCannotRun) throw error;
+  return error instanceof Error ? error.message : String(error);
+}
+
+const ENCODED = 'stored with a content encoding: the app cannot verify it';
+const ENCODED_FIX = 'upload it without `-Z`';
+
+/** The line of a link in a folder: followed inside it, refused out of it, named when it leads nowhere. */
+function linkLine(link: Link): Line {
+  const object = link.path;
+  if (link.kind === 'inside') {
+    return {
+      object,
+      check: 'link',
+      ok: true,
+      text: `a link to ${quote(link.target)}, checked as that file: upload tools copy the file it points to`,
+    };
+  }
+  return link.kind === 'outside'
+    ? {
+        object,
+        check: 'link',
+        ok: false,
+        text: `a link to ${quote(link.target)}, outside the folder: not checked, though upload tools would upload that file under this name`,
+        fix: 'copy the file itself into the folder, or remove the link',
+      }
+    : {
+        object,
+        check: 'link',
+        ok: false,
+        text: `a link to ${quote(link.target)}, which is not there: nothing would be uploaded`,
+        fix: 'put the file itself in its place, or remove the link',
+      };
+}
 const bytes = (n: number) => `${n.toLocaleString('en-US')} bytes`;
 
 /** Which build setting holds each poster's token, found from the defaults rather than written twice. */
@@ -222,9 +285,10 @@ function hashLine(object: string, info: ObjectInfo, file: BookFile): Line {
 
 /** Checks content laid out as the bucket with the app's own rules. Reads one book at a time per worker. */
 export async function checkContent(source: ContentSource, options: CheckOptions): Promise<Report> {
-  const { config, thumbnails = false, concurrency = 4 } = options;
+  const { config, thumbnails = false, concurrency = 4, pdfLimits: limits = PDF_LIMITS } = options;
   const urls = options.urls ?? { origin: config.storageOrigin, bucket: config.firebase.storageBucket };
-  const pdf = new PdfChecker();
+  const pdf = new PdfChecker(limits);
+  let finished = false;
   const progress: Progress = { listed: 0, booksDone: 0, books: undefined };
   const report = () => options.onProgress?.({ ...progress });
   let booksAtOnce = 0;
@@ -233,22 +297,41 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
   try {
     const folder: Line[] = [];
     const names: string[] = [];
-    for await (const page of source.list(BOOKS_PATH)) {
-      for (const item of page.items) names.push(item.slice(item.lastIndexOf('/') + 1));
-      for (const prefix of page.prefixes) {
-        folder.push({
-          object: prefix,
-          check: 'folder',
-          ok: false,
-          text: `a sub-folder: the app lists only what is directly in ${BOOKS_PATH}/`,
-          fix: `move its books up into ${BOOKS_PATH}/`,
-        });
+    const listedNames = new Set<string>();
+    let listed = true;
+    try {
+      for await (const page of source.list(BOOKS_PATH)) {
+        for (const link of page.links ?? []) folder.push(linkLine(link));
+        for (const item of page.items) {
+          const name = item.slice(item.lastIndexOf('/') + 1);
+          // A listing that comes round again (stopped below) names its books twice.
+          if (!listedNames.has(name)) names.push(name);
+          listedNames.add(name);
+        }
+        for (const prefix of page.prefixes) {
+          folder.push({
+            object: prefix,
+            check: 'folder',
+            ok: false,
+            text: `a sub-folder: the app lists only what is directly in ${BOOKS_PATH}/`,
+            fix: `move its books up into ${BOOKS_PATH}/`,
+          });
+        }
+        progress.listed += page.items.length + page.prefixes.length;
+        report();
       }
-      progress.listed += page.items.length + page.prefixes.length;
-      report();
+    } catch (error) {
+      listed = false;
+      folder.push({
+        object: `${BOOKS_PATH}/`,
+        check: 'listing',
+        ok: false,
+        text: `cannot be listed as the app lists it (${reasonOf(error)}): the books screen shows no books`,
+        fix: 'check the bucket and its rules, then check again',
+      });
     }
     const bookNames = names.filter(isListedBook);
-    if (bookNames.length === 0) {
+    if (bookNames.length === 0 && listed) {
       folder.push({
         object: `${BOOKS_PATH}/`,
         check: 'books',
@@ -291,8 +374,9 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
       try {
         info = await source.info(path);
       } catch (error) {
-        fail('metadata', (error as Error).message, 'check that the bucket allows reading it');
+        fail('metadata', reasonOf(error), 'check that the bucket allows reading it');
       }
+      if (info?.contentEncoding) fail('encoding', `${ENCODED} (${info.contentEncoding})`, ENCODED_FIX);
       const token = info?.tokens[0];
       if (source.kind === 'bucket' && info && token === undefined) {
         fail(
@@ -314,13 +398,41 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
       } else {
         const cover = objectOfUrl(coverOf(bookUrl));
         book.cover.path = cover.path;
+        let coverInfo: ObjectInfo | undefined;
+        if (source.kind === 'bucket') {
+          coverInfo = await source.info(cover.path).catch((error: unknown) => {
+            reasonOf(error);
+            return undefined;
+          });
+          if (coverInfo?.contentEncoding) {
+            lines.push({
+              object: cover.path,
+              check: 'encoding',
+              ok: false,
+              text: `${ENCODED} (${coverInfo.contentEncoding})`,
+              fix: ENCODED_FIX,
+            });
+          }
+        }
         const read: ReadResult = await source
           .read(cover.path, IMAGE_MAX_BYTES, source.kind === 'bucket' ? cover.token : undefined)
-          .catch((error: Error) => ({ status: 'error' as const, message: error.message }));
+          .catch((error: unknown) => ({ status: 'error' as const, message: reasonOf(error) }));
         const coverFix = `put a JPEG cover named ${quote(coverName)} beside the book`;
         if (read.status === 'ok') {
           book.cover.image = await checkImage(read.bytes, thumbnails);
-          if (book.cover.image.ok) {
+          const data = read.bytes;
+          const cut = coverInfo?.contentEncoding
+            ? await incompletenessOf(coverName, data.length, async (at, length) =>
+                data.subarray(at, at + length),
+              )
+            : undefined;
+          if (cut) {
+            fail(
+              'cover',
+              `${quote(coverName)} is refused by the app as incomplete (${cut}): the tile shows "No data"`,
+              coverFix,
+            );
+          } else if (book.cover.image.ok) {
             const { format, width, height } = book.cover.image;
             pass('cover', `${quote(coverName)}: ${format} ${width}×${height}`);
           } else {
@@ -355,18 +467,38 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
           try {
             book.size = file.size;
             if (file.size === 0) fail('size', 'is empty (0 bytes)', 'upload the book again');
-            else if (source.kind === 'bucket' && file.size !== info.size) {
+            else if (info.contentEncoding) {
+              // The metadata's size and hashes are of the encoded bytes, which no reader receives.
+              pass('size', `${bytes(file.size)} once decoded, ${bytes(info.size)} as stored`);
+            } else if (source.kind === 'bucket' && file.size !== info.size) {
               fail(
                 'size',
                 `${bytes(file.size)} arrive, the metadata says ${bytes(info.size)}: every download fails`,
                 'upload the book again',
               );
             } else pass('size', bytes(file.size));
-            if (source.kind === 'bucket') lines.push(hashLine(path, info, file));
-            const opened = await pdf.pagesOf(file.file);
+            if (source.kind === 'bucket' && !info.contentEncoding) lines.push(hashLine(path, info, file));
+            if (info.contentEncoding) {
+              // With no checksum to go by, the app takes a download only if it is whole by its structure.
+              const cut = await incompletenessOf(name, file.size, readerOf(file.file));
+              if (cut) {
+                fail(
+                  'complete',
+                  `the app refuses every download of it as incomplete (${cut})`,
+                  'save the PDF again, and upload it without `-Z`',
+                );
+              }
+            }
+            const opened = await pdf.pagesOf(file.file, file.size);
             if ('pages' in opened) {
               book.pages = opened.pages;
               pass('pdf', `opens in pdf.js, ${opened.pages} page${opened.pages === 1 ? '' : 's'}`);
+            } else if ('over' in opened) {
+              fail(
+                'pdf',
+                `would not open in the app (${opened.over === 'time' ? `took longer than ${limits.seconds} s` : `more than ${limits.megabytes} MB`})`,
+                'export or save the PDF again and upload that',
+              );
             } else {
               fail(
                 'pdf',
@@ -378,11 +510,14 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
             await file.release();
           }
         } catch (error) {
-          fail(
-            'download',
-            `cannot be read: ${(error as Error).message}`,
-            'check the object and the bucket rules',
-          );
+          const reason = reasonOf(error);
+          if (error instanceof Stalled) {
+            fail(
+              'download',
+              `stalls: ${reason} after the download began, and the app gives up on it the same way`,
+              'upload the book again, then check again',
+            );
+          } else fail('download', `cannot be read: ${reason}`, 'check the object and the bucket rules');
         } finally {
           booksAtOnce--;
         }
@@ -396,7 +531,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
     const bhajans = await checkBhajans(source);
     const posters = await checkPosters(source, config, thumbnails);
     const all = [...folder, ...books.flatMap((b) => b.lines), ...bhajans, ...posters.flatMap((p) => p.lines)];
-    return {
+    const result: Report = {
       source: source.label,
       kind: source.kind,
       ok: all.every((line) => line.ok),
@@ -406,7 +541,11 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
       posters,
       stats: { objectsListed: progress.listed, mostBooksAtOnce },
     };
+    finished = true;
+    return result;
   } finally {
+    // A check that stops part way leaves books open in pdf.js: their processes are ended, not waited for.
+    if (!finished) pdf.kill();
     await pdf.close();
     await source.close();
   }
@@ -416,8 +555,23 @@ async function checkBhajans(source: ContentSource): Promise<Line[]> {
   const object = BHAJANS_PATH;
   const lines: Line[] = [];
   const { pass, fail, either } = recorder(object, lines);
+  const link = await source.link?.(object);
+  if (link) {
+    lines.push(linkLine(link));
+    if (link.kind !== 'inside') return lines;
+  }
   // Read as the app reads it: no token, at most one byte past the maximum.
-  const read = await source.read(object, BHAJANS_MAX_BYTES + 1);
+  const read: ReadResult = await source
+    .read(object, BHAJANS_MAX_BYTES + 1)
+    .catch((error: unknown) => ({ status: 'error' as const, message: reasonOf(error) }));
+  if (read.status === 'error') {
+    fail(
+      'present',
+      `cannot be read (${read.message}): the home screen has no song`,
+      'check the object and the bucket rules',
+    );
+    return lines;
+  }
   if (read.status === 'missing') {
     fail('present', 'is missing: the home screen has no song', 'upload the bhajan list, one video id a line');
     return lines;
@@ -497,7 +651,22 @@ async function checkPosters(
     };
     posters.push(poster);
     const { pass, fail } = recorder(object, lines);
-    const info = await source.info(object);
+    const link = await source.link?.(object);
+    if (link) {
+      lines.push(linkLine(link));
+      if (link.kind !== 'inside') continue;
+    }
+    let info: ObjectInfo | undefined;
+    try {
+      info = await source.info(object);
+    } catch (error) {
+      fail(
+        'present',
+        `cannot be read (${reasonOf(error)}): its screen shows an empty place`,
+        'check the object and the bucket rules',
+      );
+      continue;
+    }
     if (!info) {
       fail('present', 'is missing: its screen shows an empty place', `upload the poster as ${object}`);
       continue;
@@ -517,11 +686,15 @@ async function checkPosters(
         token = info.tokens[0];
       }
     }
-    const read = await source.read(object, IMAGE_MAX_BYTES, token);
+    const read: ReadResult = await source
+      .read(object, IMAGE_MAX_BYTES, token)
+      .catch((error: unknown) => ({ status: 'error' as const, message: reasonOf(error) }));
     if (read.status !== 'ok') {
       fail(
         'image',
-        read.status === 'too-large' ? `is over ${bytes(IMAGE_MAX_BYTES)}` : `cannot be read (${read.status})`,
+        read.status === 'too-large'
+          ? `is over ${bytes(IMAGE_MAX_BYTES)}`
+          : `cannot be read (${read.status === 'error' ? read.message : read.status})`,
         'upload the poster again',
       );
       continue;

@@ -1,66 +1,198 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { CheckCannotRun } from './failures.ts';
 
-export type PdfResult = { pages: number } | { error: string };
+/** What opening a book came to: its page count, pdf.js's reason, or the limit it went over. */
+export type PdfResult = { pages: number } | { error: string } | { over: 'time' | 'memory' };
 
-const WORKER = fileURLToPath(new URL('./pdf-pages.mjs', import.meta.url));
-
-/** How the PDF step is run, for the report. */
-export function pdfRuntime(): string {
-  return `Node ${process.versions.node}`;
+/** How long page 1 of a book may take to open, and how much memory it may take on top of pdf.js's own. */
+export interface PdfLimits {
+  seconds: number;
+  megabytes: number;
 }
 
-/** Opens books with pdf.js in one helper process on this same Node, started at the first book. */
-export class PdfChecker {
-  private child: ChildProcess | undefined;
-  private readonly waiting = new Map<number, (result: PdfResult) => void>();
-  private nextId = 0;
-  private failure: string | undefined;
+// What the reader on a phone gets through: this machine's core is several times a phone's, so 10 s
+// here is most of a minute there; the reader's worker lives in a WebView that Android ends far below
+// a gigabyte on the phones of the app's oldest supported version.
+export const PDF_LIMITS: PdfLimits = { seconds: 10, megabytes: 512 };
 
-  pagesOf(file: string): Promise<PdfResult> {
-    if (this.failure) return Promise.resolve({ error: this.failure });
-    const child = this.start();
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      child.stdin?.write(`${JSON.stringify({ id, file })}\n`);
+/** The oldest Node pdf.js runs on (it calls built-ins that came in 22.x). */
+const PDF_NODE = [22, 13] as const;
+const WORKER = fileURLToPath(new URL('./pdf-pages.mjs', import.meta.url));
+// pdf.js's own heap when idle, beside what a book may take.
+const HEAP_BASE_MB = 256;
+const CLOSE_GRACE_MS = 2000;
+
+/** Why pdf.js cannot run on this Node, or undefined when it can. */
+export function pdfNodeProblem(version = process.versions.node): string | undefined {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  if (major > PDF_NODE[0] || (major === PDF_NODE[0] && minor >= PDF_NODE[1])) return undefined;
+  return (
+    `pdf.js needs Node ${PDF_NODE.join('.')} or newer and this is Node ${version}: ` +
+    "run it as npm run check-content, which uses the project's own Node"
+  );
+}
+
+interface Pending {
+  id: number;
+  resolve(result: PdfResult): void;
+  timer: NodeJS.Timeout;
+  timedOut: boolean;
+}
+
+/** One pdf.js process, opening one book at a time. */
+class PdfProcess {
+  readonly ready: Promise<void>;
+  private readonly child: ChildProcess;
+  private pending: Pending | undefined;
+  private stderr = '';
+  private exited = false;
+  /** Set once a book has gone over a limit: the process is ending, or has ended. */
+  private spent = false;
+
+  constructor(private readonly limits: PdfLimits) {
+    this.child = spawn(
+      process.execPath,
+      [`--max-old-space-size=${limits.megabytes + HEAP_BASE_MB}`, WORKER],
+      { stdio: ['pipe', 'ignore', 'pipe', 'pipe'] },
+    );
+    this.child.stderr?.on('data', (chunk: Buffer) => {
+      this.stderr = (this.stderr + chunk.toString()).slice(-4000);
     });
+    let started: () => void = () => {};
+    let failed: (error: Error) => void = () => {};
+    this.ready = new Promise((resolve, reject) => {
+      started = resolve;
+      failed = reject;
+    });
+    createInterface({ input: this.child.stdio[3] as Readable }).on('line', (line) => {
+      const answer = JSON.parse(line) as {
+        ready?: true;
+        id?: number;
+        pages?: number;
+        error?: string;
+        memory?: true;
+      };
+      if (answer.ready) return started();
+      const pending = this.pending;
+      if (!pending || pending.id !== answer.id) return;
+      if (answer.memory) {
+        this.spent = true;
+        this.settle({ over: 'memory' });
+      } else if (answer.pages !== undefined) this.settle({ pages: answer.pages });
+      else this.settle({ error: answer.error ?? 'no reason given' });
+    });
+    this.child.on('error', (error) => {
+      this.exited = true;
+      failed(new CheckCannotRun(`the PDF step could not start (${error.message})`));
+    });
+    // 'close' comes after the last answer has been read, which a watched process writes just before it ends.
+    this.child.on('close', (code, signal) => {
+      this.exited = true;
+      const last = this.stderr.trim().split('\n').at(-1) ?? '';
+      failed(
+        new CheckCannotRun(
+          `the PDF step on Node ${process.versions.node} ended as it started (${signal ?? `exit code ${code}`}${last ? `: ${last}` : ''})`,
+        ),
+      );
+      const pending = this.pending;
+      if (!pending) return;
+      if (pending.timedOut) this.settle({ over: 'time' });
+      else if (/heap out of memory|allocation failed|heap limit/i.test(this.stderr)) {
+        this.settle({ over: 'memory' });
+      } else {
+        this.settle({ error: `pdf.js stopped (${signal ?? `exit code ${code}`}${last ? `: ${last}` : ''})` });
+      }
+    });
+  }
+
+  /** Whether it can take another book: a process that went over a limit is not used again. */
+  get usable(): boolean {
+    return !this.exited && !this.spent;
+  }
+
+  open(id: number, file: string, size: number): Promise<PdfResult> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        pending.timedOut = true;
+        this.spent = true;
+        this.child.kill('SIGKILL');
+      }, this.limits.seconds * 1000);
+      const pending: Pending = { id, resolve, timer, timedOut: false };
+      this.pending = pending;
+      const limitBytes = this.limits.megabytes * 1024 * 1024;
+      this.child.stdin?.write(`${JSON.stringify({ id, file, size, limitBytes })}\n`);
+    });
+  }
+
+  private settle(result: PdfResult): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = undefined;
+    clearTimeout(pending.timer);
+    pending.resolve(result);
   }
 
   async close(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.stdin?.end();
-    await exited;
+    if (this.exited) return;
+    const closed = new Promise((resolve) => this.child.once('close', resolve));
+    this.child.stdin?.end();
+    const timer = setTimeout(() => this.kill(), CLOSE_GRACE_MS);
+    await closed;
+    clearTimeout(timer);
   }
 
-  private start(): ChildProcess {
-    if (this.child) return this.child;
-    const command = process.execPath;
-    const child = spawn(command, [WORKER], { stdio: ['pipe', 'pipe', 'pipe'] });
-    let stderr = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString()).slice(-2000);
-    });
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-      const answer = JSON.parse(line) as { id: number } & PdfResult;
-      const resolve = this.waiting.get(answer.id);
-      this.waiting.delete(answer.id);
-      resolve?.('pages' in answer ? { pages: answer.pages } : { error: answer.error });
-    });
-    const fail = (reason: string) => {
-      this.failure = `the PDF check could not run (${reason})`;
-      for (const resolve of this.waiting.values()) resolve({ error: this.failure });
-      this.waiting.clear();
-    };
-    child.on('error', (error) => fail(`${command}: ${error.message}`));
-    child.on('exit', (code) => {
-      if (this.waiting.size > 0)
-        fail(`${pdfRuntime()} exited with ${code}: ${stderr.trim().split('\n').at(-1) ?? ''}`);
-    });
-    this.child = child;
-    return child;
+  kill(): void {
+    if (!this.exited) this.child.kill('SIGKILL');
+  }
+}
+
+/**
+ * Opens books with pdf.js in processes of their own on this same Node, each within the time and memory
+ * limits: a book that goes over one is stopped with its process, and the next book gets a new one.
+ * A process that cannot start at all is a failure of the check, not of a book.
+ */
+export class PdfChecker {
+  private readonly idle: PdfProcess[] = [];
+  private readonly all = new Set<PdfProcess>();
+  private nextId = 0;
+
+  constructor(private readonly limits: PdfLimits = PDF_LIMITS) {
+    const problem = pdfNodeProblem();
+    if (problem) throw new CheckCannotRun(problem);
+  }
+
+  /** Opens `file` (`size` bytes) as the reader does. Rejects with CheckCannotRun when pdf.js cannot start. */
+  async pagesOf(file: string, size: number): Promise<PdfResult> {
+    let worker = this.idle.pop();
+    while (worker && !worker.usable) worker = this.idle.pop();
+    if (!worker) {
+      worker = new PdfProcess(this.limits);
+      this.all.add(worker);
+    }
+    try {
+      await worker.ready;
+    } catch (error) {
+      this.all.delete(worker);
+      throw error;
+    }
+    const result = await worker.open(this.nextId++, file, size);
+    if (worker.usable) this.idle.push(worker);
+    else this.all.delete(worker);
+    return result;
+  }
+
+  async close(): Promise<void> {
+    const all = [...this.all];
+    this.all.clear();
+    this.idle.length = 0;
+    await Promise.all(all.map((worker) => worker.close()));
+  }
+
+  /** Ends every process at once, for a check that stops part way. */
+  kill(): void {
+    for (const worker of this.all) worker.kill();
   }
 }

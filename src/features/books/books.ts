@@ -62,7 +62,9 @@ export async function openBook(
   signal?: AbortSignal,
 ): Promise<OpenedBook> {
   const bookPath = bookPathOf({ folder, name: file.name });
-  if (bookDownloads.state(bookPath) || !(await Utils.isFileExist(bookPath))) {
+  // A stored book opens as it is stored, even while a download again of it runs (one left behind by a
+  // reader that is sliding out): that one may be stalled, and the reader says so if the book is broken.
+  if (!(await Utils.isFileExist(bookPath))) {
     // A browser may clear stored books under storage pressure unless asked not to; the first book
     // downloaded is when keeping them starts to matter. A refusal changes nothing here.
     platform()

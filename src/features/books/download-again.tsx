@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
 import { type BookRef, downloadBookAgain, isOnline } from './books';
@@ -14,24 +14,24 @@ type Repair =
   | { status: 'downloading'; fraction: number }
   | { status: 'failed'; error: unknown };
 
-interface DownloadAgainProps {
-  /** The stored book. */
-  book: BookRef;
-  /** Called once a verified new copy has replaced the stored book. */
-  onReplaced(): void;
-}
-
 /**
  * The way out of a stored book that cannot be opened: a button that downloads it again (the stored
  * file is replaced only by a copy checked against storage); offline, the reason it cannot as well,
- * the button asking again once the phone is back online.
+ * the button asking again once the phone is back online. Held by the reader screen, not its viewer, so
+ * that a viewer made anew (night mode) finds the download under way and shows its progress; it stops
+ * only when the reader leaves. `onReplaced` is called once a verified copy has replaced the stored
+ * book. Gives what to show under the viewer's message, or nothing without a `book`.
  */
-export function DownloadAgain({ book, onReplaced }: DownloadAgainProps) {
+export function useDownloadAgain(book: BookRef | undefined, onReplaced: () => void): ReactNode {
   const [repair, setRepair] = useState<Repair>({ status: 'checking' });
   const [leaving] = useState(() => new AbortController());
+  const replaced = useRef(onReplaced);
+  replaced.current = onReplaced;
   useEffect(() => () => leaving.abort(), [leaving]);
+  const stored = book !== undefined;
 
   useEffect(() => {
+    if (!stored) return;
     isOnline().then(
       (online) => {
         if (!leaving.signal.aborted) setRepair({ status: online ? 'ready' : 'offline' });
@@ -40,7 +40,9 @@ export function DownloadAgain({ book, onReplaced }: DownloadAgainProps) {
         if (!leaving.signal.aborted) setRepair({ status: 'offline' });
       },
     );
-  }, [leaving]);
+  }, [leaving, stored]);
+
+  if (book === undefined || repair.status === 'checking') return undefined;
 
   const start = async () => {
     const online = await isOnline().catch(() => false);
@@ -55,14 +57,17 @@ export function DownloadAgain({ book, onReplaced }: DownloadAgainProps) {
       (fraction) => setRepair({ status: 'downloading', fraction }),
       leaving.signal,
     ).then(
-      () => onReplaced(),
+      () => {
+        if (leaving.signal.aborted) return;
+        setRepair({ status: 'ready' });
+        replaced.current();
+      },
       (error: unknown) => {
         if (!leaving.signal.aborted) setRepair({ status: 'failed', error });
       },
     );
   };
 
-  if (repair.status === 'checking') return null;
   return (
     <Box sx={{ bgcolor: PANEL_COLOR, borderRadius: 1, maxWidth: 360, textAlign: 'center' }}>
       {repair.status === 'downloading' && <ProgressRow fraction={repair.fraction} />}

@@ -15,7 +15,7 @@ import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
 import type { BookRef } from './books';
-import { DownloadAgain } from './download-again';
+import { useDownloadAgain } from './download-again';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
 interface PDFViewScreenProps {
@@ -45,6 +45,8 @@ function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
   // Kept without a redraw: only the go-to-page dialog reads it.
   const viewerController = useRef<PdfViewerController | undefined>(undefined);
   const [askingPage, setAskingPage] = useState(false);
+  // Outside the viewer, which night mode makes anew: a download again under way carries on.
+  const downloadAgain = useDownloadAgain(book, () => setViewerKey((key) => key + 1));
 
   const toggleNightMode = () => {
     setNightMode((night) => !night);
@@ -86,11 +88,7 @@ function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
         }}
         onRender={setTotalPages}
         onPageChanged={(index) => setCurrentPage(index + 1)}
-        failureActions={
-          book !== undefined && (
-            <DownloadAgain book={book} onReplaced={() => setViewerKey((key) => key + 1)} />
-          )
-        }
+        failureActions={downloadAgain}
       />
       <Box
         component="footer"

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { checkWritten } from '../../lib/storage-full';
 import type { Files, WritableFile } from '../ports';
 
 /** The calls of the Filesystem plugin that the adapter makes. */
@@ -35,7 +36,7 @@ const THIS_RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2
 const LIST_ATTEMPTS = 5;
 
 interface NativeFilesOptions {
-  /** Names this run's part files (a test stands for a later run with another). */
+  /** Names this run's part files; another name stands for another run, whose parts are stale. */
   run?: string;
 }
 
@@ -224,7 +225,7 @@ export function nativeFiles(
         const { size } = await fs.stat({ path: fileUrlOf(part) });
         if (size !== written) {
           await removePart();
-          throw new Error(`${path}: ${written} bytes were written but the file holds ${size}`);
+          checkWritten(written, size, path);
         }
         await rename(part, path);
       });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { parseConfig } from '../../../src/config';
 import { checkContent, type Line, type Report } from '../../../tools/check-content/check';
 import { htmlReport, linesOf } from '../../../tools/check-content/report';
 import { bucketSource, folderSource } from '../../../tools/check-content/sources';
+import { writeObjects } from './fixtures';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const config = parseConfig({});
@@ -47,14 +48,6 @@ const PROBLEMS: { label: string; object: string; check: string }[] = [
   { label: 'poster missing', object: 'more_info/details_2/more_info_details_2.png', check: 'present' },
   { label: 'poster that does not decode', object: 'courses/foundation-course-details.png', check: 'image' },
 ];
-
-async function writeObjects(folder: string, objects: { path: string; bytes: Uint8Array | string }[]) {
-  for (const object of objects) {
-    const file = path.join(folder, ...object.path.split('/'));
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, object.bytes);
-  }
-}
 
 function problemObjects() {
   const book = (name: string, withCover = true, bytes: Uint8Array | string = pdf) => [

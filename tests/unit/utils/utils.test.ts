@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makePdf } from '../../../server/sample-content.mjs';
 import { nativeFiles } from '../../../src/platform/native/files';
 import type { ConnectionKind, Files, Http, Locks, ShareRequest } from '../../../src/platform/ports';
 import { digestOf } from '../../../src/platform/shared/digest';
@@ -18,6 +20,8 @@ const server = contentServerPerFile();
 const locks = sharedLocks();
 const book = 'books/hindi/01सा$धना.pdf';
 const body = sampleBody(60_000);
+const pdf = makePdf({ pages: 12, bytes: 60_000 });
+const zippedPdf = gzipSync(pdf);
 
 let log: string[];
 beforeEach(() => {
@@ -129,6 +133,23 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(
       true,
     );
+  });
+
+  it.each<[string, Fault, 'complete' | RegExp]>([
+    ['whole', {}, 'complete'],
+    ['cut at half, no length', { noLength: true, dropAfter: zippedPdf.length >> 1 }, /is incomplete/],
+    ['an HTML page', { htmlError: true }, /is incomplete \(it is not a PDF\)/],
+  ])('checks a book stored gzip-encoded by its structure: %s', async (_label, fault, outcome) => {
+    await server().putObject(book, zippedPdf, { contentEncoding: 'gzip' });
+    await server().setFault(book, fault);
+    const download = Utils.downloadFile(server().downloadUrl(book), () => {});
+    if (outcome === 'complete') {
+      await download;
+      expect(sameBytes(await files.read(final()), pdf)).toBe(true);
+      return;
+    }
+    await expect(download).rejects.toThrow(outcome);
+    expect(await files.exists(final())).toBe(false);
   });
 
   it('fails as stalled when nothing arrives for the set time, with nothing under the final name', async () => {

@@ -135,6 +135,23 @@ describe('downloadBookAgain', () => {
   });
 });
 
+describe('openBook while a download again runs', () => {
+  it('opens the stored book at once instead of joining the download again, which may be stalled', async () => {
+    await files.makeFolders('/documents/hindi');
+    await files.writeWhole(`/documents/hindi/${book}`, new Uint8Array([1, 2, 3]));
+    await server().setFault(`books/hindi/${book}`, { stallAfterHeaders: true });
+    const leaving = new AbortController();
+    const repair = downloadBookAgain({ folder: 'hindi', name: book }, () => {}, leaving.signal);
+    await vi.waitFor(() => expect(media(book)).toHaveLength(1));
+    const file = await listed();
+    const opened = await openBook('hindi', file, () => {});
+    expect(opened).toEqual(new FileData(`/documents/hindi/${book}`, `hindi/${book}`));
+    expect(media(book)).toHaveLength(1);
+    leaving.abort();
+    await expect(repair).rejects.toThrow();
+  });
+});
+
 describe('getPDFCoverImage', () => {
   it('downloads a cover once for every tile that asks at the same time', async () => {
     const file = await listed();

@@ -9,7 +9,7 @@ const DOWNLOADING = 2;
 const FAILED = 5;
 const CANCELED = 6;
 const DOWNLOADED = 11;
-const RESULT = { ok: 0, canceled: 1, failed: 2, notAllowed: 4 } as const;
+const RESULT = { ok: 0, canceled: 1, failed: 2, notAvailable: 3, notAllowed: 4, infoMissing: 5 } as const;
 
 interface Script {
   availability?: number;
@@ -20,9 +20,17 @@ interface Script {
   states?: number[];
   during?: number[];
   info?: Error;
+  /** Whether Play allows a flexible update (`AppUpdateInfo.isUpdateTypeAllowed`). */
+  flexibleAllowed?: boolean;
 }
 
-/** The AppUpdate plugin as Play drives it, keeping a log of what the app asked and what Play reported. */
+/**
+ * The AppUpdate plugin as Play drives it (`AppUpdatePlugin.java`, @capawesome/capacitor-app-update 8.0.5),
+ * keeping a log of what the app asked and what Play reported. "Start" uses the information of the last
+ * check (`readyForUpdate`): none, or none since the last flow ended, answers "info missing" (5); not
+ * available 3; flexible not allowed 4. "Complete" resolves once it has asked Play to install, whatever
+ * Play then does.
+ */
 function playFake(script: Script) {
   const log: string[] = [];
   const listeners = new Set<(state: FlexibleUpdateState) => void>();
@@ -32,19 +40,25 @@ function playFake(script: Script) {
     for (const listener of [...listeners])
       listener({ installStatus, bytesDownloaded: 0, totalBytesToDownload: 0 });
   };
+  let checked: AppUpdateInfo | undefined;
   const plugin: AppUpdateCalls = {
     getAppUpdateInfo: async () => {
       log.push('info');
       if (script.info) throw script.info;
-      return {
+      checked = {
         currentVersionName: '1.0.0',
         currentVersionCode: '1000000',
         updateAvailability: script.availability ?? 2,
         installStatus: script.installStatus ?? 0,
       } as AppUpdateInfo;
+      return checked;
     },
     startFlexibleUpdate: async (): Promise<AppUpdateResult> => {
       log.push('start');
+      if (!checked) return { code: RESULT.infoMissing };
+      if (checked.updateAvailability !== 2) return { code: RESULT.notAvailable };
+      if (script.flexibleAllowed === false) return { code: RESULT.notAllowed };
+      checked = undefined;
       for (const state of script.during ?? []) report(state);
       const answer = script.start ?? RESULT.ok;
       if (answer instanceof Error) throw answer;
@@ -60,7 +74,6 @@ function playFake(script: Script) {
     },
     completeFlexibleUpdate: async () => {
       log.push('complete');
-      throw new Error('Install Error(-10): The app is not owned by any user on this device.');
     },
     addListener: (async (_event: string, listener: (state: FlexibleUpdateState) => void) => {
       listeners.add(listener);
@@ -104,7 +117,7 @@ describe('the update check on Android', () => {
       ['info', 'start', `state ${DOWNLOADING}`, `state ${FAILED}`, 'complete'],
     ],
     ['download cancelled', { states: [CANCELED] }, ['info', 'start', `state ${CANCELED}`, 'complete']],
-    ['flexible update not allowed: no completion', { start: RESULT.notAllowed }, ['info', 'start']],
+    ['flexible update not allowed: no completion', { flexibleAllowed: false }, ['info', 'start']],
     ['start broke: no completion', { start: new Error('Activity not found') }, ['info', 'start']],
     [
       'already downloaded at start, reported in progress',
@@ -124,5 +137,23 @@ describe('the update check on Android', () => {
     expect(play.log).toEqual(expected);
     // Only a download still running keeps its listener.
     expect(play.listening()).toBe(expected.at(-1) === `state ${DOWNLOADING}` ? 1 : 0);
+  });
+});
+
+describe('the Android update adapter', () => {
+  it.each([
+    ['without a check first', async () => {}],
+    [
+      'a second time after a flow ended',
+      async (update: ReturnType<typeof nativeAppUpdate>) => {
+        await update.checkForUpdate();
+        await update.startFlexibleUpdate();
+      },
+    ],
+  ])('rejects a start %s: Play answers "info missing"', async (_label, before) => {
+    const play = playFake({ start: RESULT.canceled });
+    const update = nativeAppUpdate(play.plugin);
+    await before(update);
+    await expect(update.startFlexibleUpdate()).rejects.toThrow('code 5');
   });
 });

@@ -24,6 +24,21 @@ describe('Android back key', () => {
     expect(fake.listenerCount()).toBe(0);
   });
 
+  it('takes the key for the screens even where the WebView has history, and leaves that history alone', async () => {
+    const fake = appPluginFake();
+    fake.navigate();
+    let presses = 0;
+    const stop = nativeBackAction(fake.plugin).listen(() => presses++);
+    await fake.press();
+    expect(presses).toBe(1);
+    expect(fake.history()).toBe(1);
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Nobody listens: the key is the WebView's again.
+    await fake.press();
+    expect(fake.history()).toBe(0);
+  });
+
   it('leaves the app through the plugin', () => {
     const fake = appPluginFake();
     nativeBackAction(fake.plugin).exitApp();

@@ -100,9 +100,9 @@ describe('Android files', () => {
     const file = await lossy.openForWriting(path);
     await file.write(new Uint8Array(BRIDGE_WRITE_BYTES));
     await file.write(new Uint8Array(BRIDGE_WRITE_BYTES));
-    await expect(file.close()).rejects.toThrow(
-      `${2 * BRIDGE_WRITE_BYTES} bytes were written but the file holds`,
-    );
+    await expect(file.close()).rejects.toThrow(`${2 * BRIDGE_WRITE_BYTES} bytes were to be written`);
+    // Told as a full disk, which the download dialog names.
+    await expect(file.close()).rejects.toMatchObject({ name: 'QuotaExceededError' });
     expect(await lossy.read(path)).toEqual(bytes());
     expect(await readdir(folder)).toEqual(['d.pdf_temp']);
   });
@@ -265,6 +265,7 @@ describe('Android files, with calls answered out of order', () => {
     const middle = await files.read(path, 2 * BRIDGE_READ_BYTES - 10, 3 * BRIDGE_READ_BYTES);
     expect(same(middle, book.subarray(2 * BRIDGE_READ_BYTES - 10, 5 * BRIDGE_READ_BYTES - 10))).toBe(true);
     // One read of 4 MB copies about 1.4 billion characters natively; pieces keep it near 22 per byte.
-    expect(made.readCost.characters / (3 * book.length)).toBeLessThan(64);
+    const bytesRead = book.length + (book.length - 1000) + middle.length;
+    expect(made.readCost.characters / bytesRead).toBeLessThan(64);
   });
 });

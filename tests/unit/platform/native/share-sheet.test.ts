@@ -11,9 +11,9 @@ afterEach(async () => {
   fakes = undefined;
 });
 
-async function setUp(end: () => ChooserEnd | Promise<ChooserEnd> = () => 'picked') {
-  fakes = await pluginFakes();
-  const share = await sharePluginFake(fakes.folders, end);
+async function setUp(end: () => ChooserEnd | Promise<ChooserEnd> = () => 'picked', sdk = 29) {
+  fakes = await pluginFakes({ sdk });
+  const share = await sharePluginFake(fakes.folders, end, { sdk });
   const files = nativeFiles(fakes.filesystem);
   return { share, files, sheet: nativeShareSheet(share.plugin) };
 }
@@ -39,6 +39,7 @@ describe('Android share sheet', () => {
     ['01ऋजुपथिका$भाग 1.pdf', 'application/pdf'],
     ['नियम #2?.pdf', 'application/pdf'],
     ['50% छूट (नया).pdf', 'application/pdf'],
+    ['भाग 1: परिचय.pdf', 'application/pdf'],
   ])('shares the book %s as %s', async (name, type) => {
     const { share: plugin, files, sheet } = await setUp();
     const folder = `${await files.documentsPath()}/hindi`;
@@ -51,6 +52,15 @@ describe('Android share sheet', () => {
     const { share: plugin, files, sheet } = await setUp();
     expect(await share(files, sheet)(`${await files.temporaryPath()}/कोर्स पोस्टर.jpg`)).toBe('shared');
     expect(plugin.intents[0]?.type).toBe('image/jpeg');
+  });
+
+  it.each([
+    [28, '*/*'],
+    [29, 'image/jpeg'],
+  ])("on API %i, announces a poster named in capitals as %s, as Android's table does", async (sdk, type) => {
+    const { share: plugin, files, sheet } = await setUp(() => 'picked', sdk);
+    await share(files, sheet)(`${await files.temporaryPath()}/COURSE.JPG`);
+    expect(plugin.intents[0]?.type).toBe(type);
   });
 
   it('fails for a file outside the folders the file provider shares', async () => {
