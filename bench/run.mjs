@@ -25,6 +25,7 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
 import { paddedPdf } from './fixtures.mjs';
+import { gridPeerRows } from './phases/grid-peer.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -39,7 +40,7 @@ const STATIC_PORT = 9301;
 const MB = 1024 * 1024;
 const KB = 1024;
 const DEVICE = devices['Pixel 7'];
-const PHASES = ['download', 'open', 'books', 'startup', 'grid'];
+const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'grid-peer'];
 // The least number of repetitions a goal is judged on.
 const MIN_REPS = 5;
 
@@ -938,6 +939,20 @@ async function main() {
       ['books', async () => booksRows(content, await persistent())],
       ['startup', () => startupRows(browser)],
       ['grid', () => gridRows(content, browser)],
+      [
+        'grid-peer',
+        () =>
+          gridPeerRows({
+            content,
+            browser,
+            newAppContext,
+            addRow: (r) => rows.push(r),
+            reps,
+            median,
+            spread,
+            figure,
+          }),
+      ],
     ];
     for (const [name, run] of phases) {
       if (!only.has(name)) continue;

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { pdfjsAssets } from '../scripts/vite-pdfjs-assets.ts';
 
@@ -6,12 +7,18 @@ import { pdfjsAssets } from '../scripts/vite-pdfjs-assets.ts';
 export default defineConfig({
   root: fileURLToPath(new URL('./pages', import.meta.url)),
   base: '/bench/',
-  plugins: [pdfjsAssets()],
+  plugins: [react(), pdfjsAssets()],
   logLevel: 'error',
   define: { __APP_VERSION__: JSON.stringify('bench') },
   build: {
     outDir: fileURLToPath(new URL('./out/pages', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./pages/index.html', import.meta.url)),
+        'peer-grid': fileURLToPath(new URL('./pages/peer-grid.html', import.meta.url)),
+      },
+    },
   },
 });
