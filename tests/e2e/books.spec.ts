@@ -92,9 +92,14 @@ for (const arrives of ['a cover', 'no cover']) {
     const pressed = new Promise<void>((resolve) => {
       answer = resolve;
     });
+    let asked: () => void = () => {};
+    const requested = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
     await page
       .context()
       .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}?alt=media*`, async (route) => {
+        asked();
         await pressed;
         await (arrives === 'a cover' ? route.continue() : route.fulfill({ status: 404 }));
       });
@@ -107,6 +112,7 @@ for (const arrives of ['a cover', 'no cover']) {
     const box = await button.boundingBox();
     if (!box) throw new Error('no cover box');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await requested;
     // The page's timers stand still while the finger is down, so however long the cover takes on a
     // loaded machine, this stays a tap and never becomes a long press.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));

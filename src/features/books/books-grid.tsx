@@ -27,6 +27,7 @@ const COLUMNS = 2;
 const TILE_ASPECT = 0.625;
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
+const SETTLE_MS = 150;
 
 interface BooksGridProps {
   folder: string;
@@ -278,19 +279,25 @@ function BookCover({ folder, file }: { folder: string; file: FileData }) {
 
   useEffect(() => {
     let current = true;
-    getPDFCoverImage(file.location, file.name, folder).then(
-      (url) => {
-        if (!current) return;
-        setCover((shown) =>
-          shown.status === 'completed' && shown.value === url ? shown : { status: 'completed', value: url },
-        );
-      },
-      (error: unknown) => {
-        if (current) setCover({ status: 'failed', error });
-      },
-    );
+    const look = () =>
+      getPDFCoverImage(file.location, file.name, folder).then(
+        (url) => {
+          if (!current) return;
+          setCover((shown) =>
+            shown.status === 'completed' && shown.value === url ? shown : { status: 'completed', value: url },
+          );
+        },
+        (error: unknown) => {
+          if (current) setCover({ status: 'failed', error });
+        },
+      );
+    // A cover not in memory is looked up once its tile has stayed a moment: a fling passes many tiles,
+    // and their downloads would take the frames of the scroll.
+    const timer = keptCover(file.name, folder) === undefined ? window.setTimeout(look, SETTLE_MS) : undefined;
+    if (timer === undefined) look();
     return () => {
       current = false;
+      window.clearTimeout(timer);
     };
   }, [folder, file]);
 
