@@ -26,6 +26,7 @@ import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
 import { paddedPdf } from './fixtures.mjs';
 import { gridPeerRows } from './phases/grid-peer.mjs';
+import { readerRows } from './phases/reader.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -40,7 +41,7 @@ const STATIC_PORT = 9301;
 const MB = 1024 * 1024;
 const KB = 1024;
 const DEVICE = devices['Pixel 7'];
-const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'grid-peer'];
+const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader', 'grid-peer'];
 // The least number of repetitions a goal is judged on.
 const MIN_REPS = 5;
 
@@ -939,6 +940,11 @@ async function main() {
       ['books', async () => booksRows(content, await persistent())],
       ['startup', () => startupRows(browser)],
       ['grid', () => gridRows(content, browser)],
+      [
+        'reader',
+        async () =>
+          readerRows({ content, context: await persistent(), callBench, benchPage, reps, rows, out: OUT }),
+      ],
       [
         'grid-peer',
         () =>

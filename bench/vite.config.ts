@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { pdfjsAssets } from '../scripts/vite-pdfjs-assets.ts';
 
+const page = (name: string) => fileURLToPath(new URL(`./pages/${name}`, import.meta.url));
+
 // The in-browser measurements of our own modules, served beside the app under /bench/.
 export default defineConfig({
   root: fileURLToPath(new URL('./pages', import.meta.url)),
@@ -15,10 +17,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: {
-        index: fileURLToPath(new URL('./pages/index.html', import.meta.url)),
-        'peer-grid': fileURLToPath(new URL('./pages/peer-grid.html', import.meta.url)),
-      },
+      input: { index: page('index.html'), turns: page('turns.html'), 'peer-grid': page('peer-grid.html') },
     },
   },
 });

@@ -23,6 +23,11 @@ export interface AppConfig {
   downloadStallSeconds: number;
   /** How many download URLs the books list asks for at once. */
   listConcurrency: number;
+  /**
+   * How long one request of the catalogue (a listing page, a download URL) may go unanswered before it
+   * fails, in seconds; the storage client sets no limit on a request that hangs.
+   */
+  cloudTimeoutSeconds: number;
 }
 
 /** The raw environment, as Vite exposes it (`import.meta.env`). */
@@ -48,6 +53,7 @@ export const CONFIG_DEFAULTS = {
   VITE_YOUTUBE_ORIGIN: 'http://127.0.0.1:9199/__youtube',
   VITE_DOWNLOAD_STALL_SECONDS: '30',
   VITE_LIST_CONCURRENCY: '16',
+  VITE_CLOUD_TIMEOUT_SECONDS: '15',
 } as const;
 
 export type ConfigKey = keyof typeof CONFIG_DEFAULTS;
@@ -96,6 +102,8 @@ const CHECKS: Record<ConfigKey, (value: string) => string | undefined> = {
     /^\d{1,3}$/.test(v) && Number(v) >= 1 && Number(v) <= 256
       ? undefined
       : 'expected a whole number from 1 to 256',
+  VITE_CLOUD_TIMEOUT_SECONDS: (v) =>
+    /^[1-9]\d{0,3}$/.test(v) ? undefined : 'expected a whole number of seconds from 1 to 9999',
 };
 
 function checkToken(value: string): string | undefined {
@@ -179,6 +187,7 @@ export function parseConfig(env: Env): AppConfig {
     youtubeOrigin: values.VITE_YOUTUBE_ORIGIN === '' ? undefined : values.VITE_YOUTUBE_ORIGIN,
     downloadStallSeconds: Number(values.VITE_DOWNLOAD_STALL_SECONDS),
     listConcurrency: Number(values.VITE_LIST_CONCURRENCY),
+    cloudTimeoutSeconds: Number(values.VITE_CLOUD_TIMEOUT_SECONDS),
   };
 }
 

@@ -7,6 +7,7 @@ import { BOOKS_FOLDER } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
 import { listingPages } from '../lib/listing-pages';
 import { mapBounded } from '../lib/map-bounded';
+import { withinTime } from '../lib/time-limit';
 import { cloudReady } from './cloud';
 
 export { FileData };
@@ -25,14 +26,14 @@ export class FirestoreService {
     // Each URL is its own request; asked side by side, in order of the listing.
     return mapBounded(books, appConfig().listConcurrency, async (item) => {
       signal?.throwIfAborted();
-      return new FileData(await getDownloadURL(item), item.name);
+      return new FileData(await answered(getDownloadURL(item)), item.name);
     });
   }
 
   /** The download URL of the file `name` in the books folder. */
   static async getFileUrl(folder: string, name: string): Promise<string> {
     await cloudReady();
-    return getDownloadURL(ref(getStorage(getApp()), `books/${folder}/${name}`));
+    return answered(getDownloadURL(ref(getStorage(getApp()), `books/${folder}/${name}`)));
   }
 
   /** One line of the bhajan list, drawn uniformly at random. */
@@ -49,12 +50,26 @@ export class FirestoreService {
   }
 }
 
+/**
+ * The storage client's answer, or a failure once the set time has passed without one: the client sets no
+ * limit on a request that hangs (a captive portal, mobile data that carries nothing), and it retries
+ * nothing here (`maxOperationRetryTime` is 0, see `app/firebase.ts`).
+ */
+function answered<T>(request: Promise<T>): Promise<T> {
+  const seconds = appConfig().cloudTimeoutSeconds;
+  return withinTime(
+    request,
+    seconds * 1000,
+    () => new Error(`The library did not answer within ${seconds} s`),
+  );
+}
+
 /** Every object directly in the folder, page by page, refusing a listing that would never end. */
 async function listFolder(folder: StorageReference, signal?: AbortSignal): Promise<StorageReference[]> {
   const items: StorageReference[] = [];
   const pages = listingPages(folder.fullPath, (pageToken) => {
     signal?.throwIfAborted();
-    return list(folder, pageToken === undefined ? {} : { pageToken });
+    return answered(list(folder, pageToken === undefined ? {} : { pageToken }));
   });
   for await (const page of pages) items.push(...page.items);
   return items;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { makeCover, makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
-import { clearContent, contentRequests, putObject, resetContent, setFault } from './content';
+import { clearContent, clearFaults, contentRequests, putObject, resetContent, setFault } from './content';
 import { expect, test } from './fixtures';
 import {
   backFrom,
@@ -269,6 +269,45 @@ test('a failed listing says so in plain words with the detail beneath, and "Try 
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
   await expect(failure).toHaveCount(0);
+});
+
+test.describe('online, but the library cannot be reached', () => {
+  const cases: [string, (page: Page) => Promise<unknown>][] = [
+    // Mobile data that carries nothing: every connection to the storage is refused at once.
+    ['a dead connection', (page) => page.route(/\/o\?prefix=/, (route) => route.abort('connectionrefused'))],
+    // A captive portal that holds the request: the listing waits for the app's own time limit.
+    ['a listing that never answers', () => setFault(`${CLOUD_BOOKS}/`, { latency: 60_000 })],
+  ];
+
+  for (const [label, fault] of cases) {
+    test(`${label}: the stored books are listed with a line saying so, and "Try again" asks the library again`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      await openHome(page);
+      await storeBooks(page, [{ name: SECOND, bytes: makePdf({ pages: 3 }) }]);
+      await fault(page);
+      await openBooksList(page);
+      const unreachable = page.getByRole('status').filter({ hasText: 'The library could not be reached.' });
+      await expect(unreachable).toBeVisible({ timeout: 25_000 });
+      await expect(unreachable).toContainText('These are the books on this phone.');
+      // The storage client's own words stay out of the headline, small beneath it.
+      await expect(unreachable.getByText('The library could not be reached.')).not.toContainText(
+        /retry|Firebase/i,
+      );
+      await expect(page.getByTestId('listing-failure-detail')).toHaveText(/.+/);
+      await expect(tiles(page)).toHaveCount(1);
+      await cover(page, SECOND).click();
+      await expect(pageStatus(page)).toHaveText('Page: 1/3');
+      await page.goBack();
+
+      await page.unrouteAll();
+      await clearFaults();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
+      await expect(unreachable).toHaveCount(0);
+    });
+  }
 });
 
 test('a long press opens the menu at the press point; "Share" sends the book, dismissing sends nothing', async ({

@@ -514,7 +514,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
           if (error instanceof Stalled) {
             fail(
               'download',
-              `stalls: ${reason} after the download began, and the app gives up on it the same way`,
+              `stalls: ${reason}, and the app gives up on it the same way ("Download stalled")`,
               'upload the book again, then check again',
             );
           } else fail('download', `cannot be read: ${reason}`, 'check the object and the bucket rules');

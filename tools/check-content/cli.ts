@@ -189,7 +189,7 @@ export async function main(argv: string[]): Promise<number> {
       return misuse(`${target} is not a storage origin`);
     }
     const bucket = values.bucket ?? config.firebase.storageBucket;
-    source = bucketSource(origin, bucket, config.downloadStallSeconds);
+    source = bucketSource(origin, bucket, config);
     urls = { origin, bucket };
   } else source = folderSource(target);
 

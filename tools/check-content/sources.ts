@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createCRC32 } from 'hash-wasm';
+import { type AppConfig, parseConfig } from '../../src/config.ts';
 import { listingPages } from '../../src/lib/listing-pages.ts';
 import { CheckCannotRun } from './failures.ts';
 
@@ -209,20 +210,31 @@ interface Watched {
 }
 
 /**
- * GET `url`, failing with Stalled when nothing arrives for `stallMs`, before the headers or between two
- * pieces of the body, and with CheckCannotRun when the service cannot be reached at all.
+ * How long a request may take, as the app allows its own: a download until nothing arrives for a while,
+ * a request of the catalogue (a listing page, metadata) until it has not been answered in time.
+ */
+type TimeLimit = { stallMs: number } | { answerMs: number };
+
+/**
+ * GET `url`, failing with Stalled when it goes over `limit`, and with CheckCannotRun when the service
+ * cannot be reached at all.
  */
 async function watchedGet(
   url: string,
-  stallMs: number,
+  limit: TimeLimit,
   headers: Record<string, string> = {},
 ): Promise<Watched> {
   const controller = new AbortController();
-  const stalled = new Stalled(`nothing arrived for ${stallMs / 1000} s`);
+  const stalled = new Stalled(
+    'stallMs' in limit
+      ? `nothing arrived for ${limit.stallMs / 1000} s`
+      : `no answer within ${limit.answerMs / 1000} s`,
+  );
   let timer: NodeJS.Timeout | undefined;
   const arm = () => {
+    if (!('stallMs' in limit) && timer !== undefined) return;
     clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(stalled), stallMs);
+    timer = setTimeout(() => controller.abort(stalled), 'stallMs' in limit ? limit.stallMs : limit.answerMs);
   };
   const explain = (error: unknown): unknown => {
     if (controller.signal.aborted) return stalled;
@@ -275,11 +287,17 @@ async function watchedGet(
 }
 
 /**
- * A bucket read through the storage REST protocol: list with paging, metadata, media. Each request
- * fails as stalled when nothing arrives for `stallSeconds`, as the app's downloads do.
+ * A bucket read through the storage REST protocol: list with paging, metadata, media, each request within
+ * the app's own time limits: media until nothing arrives for `downloadStallSeconds`, listing pages and
+ * metadata until they are not answered within `cloudTimeoutSeconds`.
  */
-export function bucketSource(origin: string, bucket: string, stallSeconds = 30): ContentSource {
-  const stallMs = stallSeconds * 1000;
+export function bucketSource(
+  origin: string,
+  bucket: string,
+  timing: Pick<AppConfig, 'downloadStallSeconds' | 'cloudTimeoutSeconds'> = parseConfig({}),
+): ContentSource {
+  const media: TimeLimit = { stallMs: timing.downloadStallSeconds * 1000 };
+  const catalogue: TimeLimit = { answerMs: timing.cloudTimeoutSeconds * 1000 };
   const objectUrl = (objectPath: string) =>
     `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(objectPath)}`;
   const mediaUrl = (objectPath: string, token?: string) =>
@@ -293,7 +311,7 @@ export function bucketSource(origin: string, bucket: string, stallSeconds = 30):
       const pages = listingPages(folder, async (pageToken) => {
         const query = new URLSearchParams({ prefix: `${folder}/`, delimiter: '/' });
         if (pageToken) query.set('pageToken', pageToken);
-        const answer = await watchedGet(`${origin}/v0/b/${encodeURIComponent(bucket)}/o?${query}`, stallMs);
+        const answer = await watchedGet(`${origin}/v0/b/${encodeURIComponent(bucket)}/o?${query}`, catalogue);
         const text = await answer.text();
         if (!answer.response.ok)
           throw new Error(`Listing ${folder} failed: ${failure(answer.response, text)}`);
@@ -308,7 +326,7 @@ export function bucketSource(origin: string, bucket: string, stallSeconds = 30):
       }
     },
     async info(objectPath) {
-      const answer = await watchedGet(objectUrl(objectPath), stallMs);
+      const answer = await watchedGet(objectUrl(objectPath), catalogue);
       const text = await answer.text();
       if (answer.response.status === 404) return undefined;
       if (!answer.response.ok)
@@ -326,7 +344,7 @@ export function bucketSource(origin: string, bucket: string, stallSeconds = 30):
     },
     async read(objectPath, max, token) {
       const headers: Record<string, string> = token === undefined ? { Range: `bytes=0-${max}` } : {};
-      const answer = await watchedGet(mediaUrl(objectPath, token), stallMs, headers);
+      const answer = await watchedGet(mediaUrl(objectPath, token), media, headers);
       const { status } = answer.response;
       if (status === 404 || (status !== 200 && status !== 206)) {
         await answer.cancel();
@@ -350,7 +368,7 @@ export function bucketSource(origin: string, bucket: string, stallSeconds = 30):
       const file = path.join(folder, createHash('sha1').update(objectPath).digest('hex'));
       const release = () => rm(file, { force: true });
       try {
-        const answer = await watchedGet(mediaUrl(objectPath, token), stallMs);
+        const answer = await watchedGet(mediaUrl(objectPath, token), media);
         if (answer.response.status !== 200) {
           await answer.cancel();
           throw new Error(`the download URL answered with status ${answer.response.status}`);

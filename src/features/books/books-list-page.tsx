@@ -7,7 +7,7 @@ import { BrandButton } from '../../components/brand-button';
 import { SecondaryPage } from '../../components/secondary-page';
 import { useShareNotice } from '../../components/share-notice';
 import { type Completion, failureText } from '../../lib/completion';
-import { BRAND_COLOR } from '../../lib/palette';
+import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
 import type { FileData } from '../../services/firestore-service';
 import { BookOpeningDialog } from './book-opening-dialog';
 import { listBooks, preloadReader, shareBook } from './books';
@@ -29,12 +29,25 @@ export function BooksListPage({ folder }: BooksListPageProps) {
   const [shareNotice, reportShare] = useShareNotice();
   const [notStored, setNotStored] = useState(false);
 
-  const list = () => {
-    setFilesCompleter({ status: 'pending' });
+  // Set when the library did not answer although the phone is online: the stored books are listed.
+  const [cloudFailure, setCloudFailure] = useState<{ error: unknown } | undefined>(undefined);
+  const [retrying, setRetrying] = useState(false);
+
+  // Asking the library again keeps the stored books in view until its answer is there.
+  const list = (keepShown = false) => {
+    if (keepShown) setRetrying(true);
+    else setFilesCompleter({ status: 'pending' });
     listBooks(folder, leaving.signal).then(
-      (files) => setFilesCompleter({ status: 'completed', value: files }),
+      ({ files, cloudFailure: failure }) => {
+        setRetrying(false);
+        setCloudFailure(failure === undefined ? undefined : { error: failure });
+        setFilesCompleter({ status: 'completed', value: files });
+      },
       (error: unknown) => {
-        if (!leaving.signal.aborted) setFilesCompleter({ status: 'failed', error });
+        if (leaving.signal.aborted) return;
+        setRetrying(false);
+        setCloudFailure(undefined);
+        setFilesCompleter({ status: 'failed', error });
       },
     );
   };
@@ -61,10 +74,22 @@ export function BooksListPage({ folder }: BooksListPageProps) {
         )}
         {filesCompleter.status === 'failed' && (
           <Centred>
-            <ListingFailure detail={failureText(filesCompleter.error)} onRetry={list} />
+            <ListingFailure detail={failureText(filesCompleter.error)} onRetry={() => list()} />
           </Centred>
         )}
-        {filesCompleter.status === 'completed' && filesCompleter.value.length === 0 && (
+        {filesCompleter.status === 'completed' && filesCompleter.value.length === 0 && cloudFailure && (
+          <Centred>
+            <ListingFailure detail={failureText(cloudFailure.error)} onRetry={() => list()} />
+          </Centred>
+        )}
+        {filesCompleter.status === 'completed' && filesCompleter.value.length > 0 && cloudFailure && (
+          <LibraryUnreachable
+            detail={failureText(cloudFailure.error)}
+            retrying={retrying}
+            onRetry={() => list(true)}
+          />
+        )}
+        {filesCompleter.status === 'completed' && filesCompleter.value.length === 0 && !cloudFailure && (
           <Centred>
             <Typography sx={{ fontSize: 24, fontWeight: 700, color: BRAND_COLOR, textAlign: 'center' }}>
               Books coming soon!
@@ -123,6 +148,45 @@ function ListingFailure({ detail, onRetry }: { detail: string; onRetry(): void }
       >
         {detail}
       </Typography>
+    </Box>
+  );
+}
+
+/**
+ * Above the stored books when the library did not answer although the phone is online: a line saying
+ * so, the storage client's words in small type, and a way to ask the library again.
+ */
+function LibraryUnreachable({
+  detail,
+  retrying,
+  onRetry,
+}: {
+  detail: string;
+  retrying: boolean;
+  onRetry(): void;
+}) {
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1, bgcolor: PANEL_COLOR }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0, color: BRAND_COLOR }}>
+        <Typography sx={{ fontWeight: 700 }}>The library could not be reached.</Typography>
+        <Typography sx={{ fontSize: 14 }}>These are the books on this phone.</Typography>
+        <Typography
+          data-testid="listing-failure-detail"
+          sx={{ fontSize: 11, opacity: 0.8, wordBreak: 'break-word' }}
+        >
+          {detail}
+        </Typography>
+      </Box>
+      <BrandButton fontSize={15} onClick={onRetry} disabled={retrying} sx={{ flexShrink: 0 }}>
+        {retrying ? (
+          <CircularProgress aria-label="Trying again" size={20} sx={{ color: '#FFFFFF' }} />
+        ) : (
+          'Try again'
+        )}
+      </BrandButton>
     </Box>
   );
 }

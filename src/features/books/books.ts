@@ -15,11 +15,27 @@ import { type LocalFile, Utils } from '../../utils/utils';
 /** A stored book opened for reading: its absolute path and its path relative to the documents folder. */
 export type OpenedBook = FileData;
 
-/** The cloud's books when the phone is online, else the books already stored. */
-export async function listBooks(folder: string, signal?: AbortSignal): Promise<FileData[]> {
+/** The books a visit shows, and, when the stored books stand in for the cloud's, why the cloud failed. */
+export interface BookList {
+  files: FileData[];
+  cloudFailure?: unknown;
+}
+
+/**
+ * The cloud's books when the phone is online, else the books already stored. Online by its connection
+ * type but without an answer from the library (a captive portal, mobile data that carries nothing), the
+ * stored books are given too, with the cloud's failure, so they stay in reach.
+ */
+export async function listBooks(folder: string, signal?: AbortSignal): Promise<BookList> {
   const online = await Utils.isInternetConnected();
   signal?.throwIfAborted();
-  return online ? FirestoreService.getFilesList(folder, signal) : Utils.getSavedFilesList(folder);
+  if (!online) return { files: await Utils.getSavedFilesList(folder) };
+  try {
+    return { files: await FirestoreService.getFilesList(folder, signal) };
+  } catch (cloudFailure) {
+    signal?.throwIfAborted();
+    return { files: await Utils.getSavedFilesList(folder), cloudFailure };
+  }
 }
 
 /** Gets the reader ready while the list is on screen, so that the first book opens sooner (and offline). */

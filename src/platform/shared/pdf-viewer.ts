@@ -1,4 +1,5 @@
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { type RangeReader, readingAhead } from '../../lib/read-ahead';
 import type { Files, PdfOpening, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -22,7 +23,10 @@ const MAX_IMAGE_PIXELS = 8192 * 8192;
 const WORKER_END_GRACE_MS = 250;
 const ZOOM_DRAWING_DELAY_MS = 400;
 const RANGE_CHUNK_BYTES = 512 * 1024;
-// How long the full viewer waits for page 1 to be drawn on its own first.
+// How far the stored file is read beyond each range pdf.js asks for: the pages that follow are mostly
+// stored after the one being read, so the next turns find their bytes already read.
+const READ_AHEAD_BYTES = 2 * RANGE_CHUNK_BYTES;
+// How long the full viewer waits for pages 1 and 2 to be drawn on their own first.
 const FIRST_PAGE_WAIT_MS = 500;
 // pdf.js's text layer over each page: its text can be selected, found and read out.
 const TEXT_LAYER_ENABLED = 1;
@@ -123,8 +127,8 @@ interface OpenedBook {
   web: PdfJsViewer;
   document: DocumentProxy;
   first: PageProxy;
-  /** Page 1, drawn as soon as the document had it, at the width the opening was given. */
-  preview: FirstPage;
+  /** Pages 1 and 2, drawn as soon as the document had them, at the width the opening was given. */
+  preview: FirstPages;
 }
 
 /**
@@ -143,7 +147,7 @@ class Opening implements PdfOpening {
   /** Hears a failure after the document has opened (a range of the file that cannot be read). */
   onFailure: ((error: unknown) => void) | undefined;
 
-  private preview: FirstPage | undefined;
+  private preview: FirstPages | undefined;
 
   constructor(
     private readonly files: Files,
@@ -215,7 +219,7 @@ class Opening implements PdfOpening {
     const document = await this.task.promise;
     const first = await document.getPage(1);
     this.opened = true;
-    this.preview = drawFirstPage(pdfjs, web, first, this.width);
+    this.preview = drawFirstPages(pdfjs, web, document, first, this.width);
     return { pdfjs, web, document, first, preview: this.preview };
   }
 }
@@ -301,15 +305,15 @@ export function pdfJsViewer(files: Files): PdfViewer {
       void (async () => {
         const { pdfjs, web, document: opened, first, preview: ahead } = await ready;
         if (destroyed) return;
-        // Page 1 is drawn on its own first: building the views of every page of a long book would
-        // otherwise come before it.
+        // Pages 1 and 2 are drawn on their own first: building the views of every page of a long book
+        // would otherwise come before them.
         const fits = Math.abs(ahead.width - container.clientWidth) <= 1;
         if (!fits) ahead.remove();
-        const preview = fits ? ahead : drawFirstPage(pdfjs, web, first, container.clientWidth);
+        const preview = fits ? ahead : drawFirstPages(pdfjs, web, opened, first, container.clientWidth);
         cleanups.push(() => preview.remove());
         container.prepend(preview.element);
-        // Until it is on screen (building the full viewer holds the thread for a while on a long book),
-        // but no longer than a moment: a page 1 slow to draw does not hold up the rest of the book.
+        // Until they are on screen (building the full viewer holds the thread for a while on a long
+        // book), but no longer than a moment: pages slow to draw do not hold up the rest of the book.
         await Promise.race([preview.drawn.then(framePresented), delay(FIRST_PAGE_WAIT_MS)]);
         if (destroyed) return;
 
@@ -334,9 +338,7 @@ export function pdfJsViewer(files: Files): PdfViewer {
         });
         linkService.setViewer(viewer);
 
-        eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => {
-          if (pageNumber === 1) preview.remove();
-        });
+        eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => preview.replaced(pageNumber));
         // It fits one scale: the width fit it was drawn at.
         eventBus.on('scalechanging', ({ scale }: { scale: number }) => {
           if (Math.abs(scale / preview.scale - 1) > 0.01) preview.remove();
@@ -374,9 +376,6 @@ export function pdfJsViewer(files: Files): PdfViewer {
 
         document = opened;
         viewer.setDocument(opened);
-        // pdf.js lays out every page at the scale it has when page 1 arrives; starting at the width fit
-        // saves laying them all out again when 'page-width' is set (a long pause on a thousand pages).
-        viewer._currentScale = preview.scale;
         linkService.setDocument(opened, null);
       })().catch(fail);
 
@@ -393,59 +392,96 @@ function framePresented(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
 
-interface FirstPage {
-  /** What shows the page, placed over where the full viewer will draw it. */
+interface FirstPages {
+  /** What shows the pages, placed over where the full viewer will draw them. */
   element: HTMLElement;
-  /** The width (CSS pixels) it was drawn at, and the viewer scale that fits it there. */
+  /** The width (CSS pixels) they were drawn at, and the viewer scale that fits page 1 there. */
   width: number;
   scale: number;
-  /** Settles once the page has been drawn (or could not be: the full viewer then reports it). */
+  /** Settles once the pages have been drawn (or could not be: the full viewer then reports it). */
   drawn: Promise<void>;
-  /** Only the full viewer's page 1 is page 1 once that viewer is built. */
+  /** Only the full viewer's pages are numbered pages once that viewer is built. */
   standAside(): void;
+  /** The full viewer has drawn page `pageNumber`: its copy here is no longer shown. */
+  replaced(pageNumber: number): void;
   remove(): void;
 }
 
-/** Page 1 drawn by a page view of its own, at the width fit of `width`. */
-function drawFirstPage(pdfjs: PdfJs, web: PdfJsViewer, first: PageProxy, width: number): FirstPage {
+/** How many pages are drawn ahead of the full viewer: the first two fill a phone's screen. */
+const PREVIEW_PAGES = 2;
+
+/**
+ * Pages 1 and 2 drawn by page views of their own, at the width fit of `width` (page 1's, which the full
+ * viewer gives every page), page 2 as soon as page 1 is done.
+ */
+function drawFirstPages(
+  pdfjs: PdfJs,
+  web: PdfJsViewer,
+  document: DocumentProxy,
+  first: PageProxy,
+  width: number,
+): FirstPages {
   const natural = first.getViewport({ scale: pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS }).width;
   const scale = natural > 0 && width > 0 ? width / natural : 1;
   const element = globalThis.document.createElement('div');
   element.className = 'pdfViewer removePageBorders reader-first-page';
-  const page = new web.PDFPageView({
-    container: element,
-    eventBus: new web.EventBus(),
-    id: 1,
-    scale,
-    defaultViewport: first.getViewport({ scale: scale * pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS }),
-    textLayerMode: 0,
-    // As the full viewer draws it, so that pdf.js keeps one operator list for both.
-    annotationMode: pdfjs.AnnotationMode.ENABLE,
-    maxCanvasPixels: MAX_CANVAS_PIXELS,
-    l10n: NO_LOCALIZATION,
-  });
-  page.setPdfPage(first);
+  const count = Math.min(PREVIEW_PAGES, document.numPages);
+  const views: InstanceType<PdfJsViewer['PDFPageView']>[] = [];
   let removed = false;
+  let asideFromViewer = false;
+  // Pages the full viewer has drawn itself.
+  const replaced = new Set<number>();
+  const draw = (page: PageProxy): Promise<void> => {
+    const view = new web.PDFPageView({
+      container: element,
+      eventBus: new web.EventBus(),
+      id: page.pageNumber,
+      scale,
+      defaultViewport: page.getViewport({ scale: scale * pdfjs.PixelsPerInch.PDF_TO_CSS_UNITS }),
+      textLayerMode: 0,
+      // As the full viewer draws it, so that pdf.js keeps one operator list for both.
+      annotationMode: pdfjs.AnnotationMode.ENABLE,
+      maxCanvasPixels: MAX_CANVAS_PIXELS,
+      l10n: NO_LOCALIZATION,
+    });
+    view.setPdfPage(page);
+    if (asideFromViewer) view.div.removeAttribute('data-page-number');
+    views.push(view);
+    return view.draw().catch(() => {});
+  };
+  const drawn = (async () => {
+    await draw(first);
+    for (let number = 2; number <= count && !removed; number++) {
+      const page = await document.getPage(number).catch(() => undefined);
+      if (!page || removed || replaced.has(number)) return;
+      await draw(page);
+    }
+  })();
+  const remove = () => {
+    if (removed) return;
+    removed = true;
+    for (const view of views) view.destroy();
+    element.remove();
+  };
   return {
     element,
     width,
     scale,
-    drawn: page.draw().catch(() => {}),
+    drawn,
     standAside() {
-      page.div.removeAttribute('data-page-number');
+      asideFromViewer = true;
+      for (const view of views) view.div.removeAttribute('data-page-number');
     },
-    remove() {
-      if (removed) return;
-      removed = true;
-      page.destroy();
-      element.remove();
+    replaced(pageNumber) {
+      if (pageNumber > count || replaced.has(pageNumber)) return;
+      replaced.add(pageNumber);
+      const view = views.find((v) => v.id === pageNumber);
+      // Hidden, not removed, so that page 2's copy keeps its place below page 1's.
+      if (view) view.div.style.visibility = 'hidden';
+      if (replaced.size === count) remove();
     },
+    remove,
   };
-}
-
-interface StoredRanges {
-  size: number;
-  read(begin: number, end: number): Promise<Uint8Array>;
 }
 
 /**
@@ -453,22 +489,25 @@ interface StoredRanges {
  * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
  * plugin: a WebView's local URLs answer a range request with the whole file).
  */
-async function storedRanges(files: Files, path: string): Promise<StoredRanges> {
+async function storedRanges(files: Files, path: string): Promise<RangeReader> {
   if (files.blob) {
     const blob = await files.blob(path);
-    return {
-      size: blob.size,
-      read: async (begin, end) => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
-    };
+    return readingAhead(
+      {
+        size: blob.size,
+        read: async (begin, end) => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+      },
+      READ_AHEAD_BYTES,
+    );
   }
-  return {
-    size: await files.size(path),
-    read: (begin, end) => files.read(path, begin, end - begin),
-  };
+  return readingAhead(
+    { size: await files.size(path), read: (begin, end) => files.read(path, begin, end - begin) },
+    READ_AHEAD_BYTES,
+  );
 }
 
 /** pdf.js asks for byte ranges as it needs them; a range that cannot be read ends the document. */
-function rangeTransport(pdfjs: PdfJs, file: StoredRanges, fail: (error: unknown) => void) {
+function rangeTransport(pdfjs: PdfJs, file: RangeReader, fail: (error: unknown) => void) {
   class StoredFileRanges extends pdfjs.PDFDataRangeTransport {
     override requestDataRange(begin: number, end: number): void {
       file.read(begin, end).then((bytes) => this.onDataRange(begin, bytes), fail);

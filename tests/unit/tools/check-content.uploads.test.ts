@@ -123,13 +123,43 @@ describe('check-content on uploads as they come', () => {
     });
     try {
       const began = Date.now();
-      const report = await checkContent(bucketSource(server.origin, server.bucket, 1), { config });
+      const report = await checkContent(
+        bucketSource(server.origin, server.bucket, { downloadStallSeconds: 1, cloudTimeoutSeconds: 1 }),
+        { config },
+      );
       expect(Date.now() - began).toBeLessThan(15_000);
       expect(failing(report)).toEqual([
         expect.objectContaining({
           object: STALLING,
           check: 'download',
           text: expect.stringMatching(/^stalls: nothing arrived for 1 s/),
+        }),
+      ]);
+    } finally {
+      await fetch(`${server.origin}/__control/clear-faults`, {
+        method: 'POST',
+        headers: { [CONTROL_HEADER]: '1' },
+      });
+    }
+  });
+
+  it('reports a listing not answered in time on the books folder, as the app gives up on it', async () => {
+    const fault = { path: `${BOOKS}/`, fault: { latency: 3_000 } };
+    await fetch(`${server.origin}/__control/fault`, {
+      method: 'POST',
+      headers: { [CONTROL_HEADER]: '1' },
+      body: JSON.stringify(fault),
+    });
+    try {
+      const report = await checkContent(
+        bucketSource(server.origin, server.bucket, { downloadStallSeconds: 30, cloudTimeoutSeconds: 1 }),
+        { config },
+      );
+      expect(failing(report)).toEqual([
+        expect.objectContaining({
+          object: `${BOOKS}/`,
+          check: 'listing',
+          text: expect.stringMatching(/no answer within 1 s/),
         }),
       ]);
     } finally {
@@ -213,7 +243,7 @@ describe('check-content on books that would not open in the app', () => {
   });
 
   it.each([
-    ['time', { seconds: 1, megabytes: 4096 }, 'would not open in the app (took longer than 1 s)'],
+    ['time', { seconds: 2, megabytes: 4096 }, 'would not open in the app (took longer than 2 s)'],
     ['memory', { seconds: 60, megabytes: 64 }, 'would not open in the app (more than 64 MB)'],
   ])(
     'stops a bomb at the %s limit, opens the books beside it and a 2.5 GB book',

@@ -15,6 +15,12 @@ import { memoryFiles } from '../../../fakes/memory-files';
 import { overridePlatform } from '../../../fakes/platform';
 import { contentServerPerFile, storageClientPerFile } from '../../content-server';
 
+// A short limit for the library's answer, so a listing that hangs falls back within the test.
+vi.mock('../../../../src/config', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../../src/config')>();
+  return { ...actual, appConfig: () => ({ ...actual.appConfig(), cloudTimeoutSeconds: 3 }) };
+});
+
 const server = contentServerPerFile();
 const book = '01ऋजु$भाग 1.pdf';
 const body = sampleBody(200_000);
@@ -52,16 +58,35 @@ const media = (name: string) =>
 const listed = async () => (await FirestoreService.getFilesList())[0] as FileData;
 
 describe('listBooks', () => {
+  const names = async (folder: string) => (await listBooks(folder)).files.map((file) => file.name);
+
   it('lists the cloud online and only the stored books offline', async () => {
-    expect((await listBooks('hindi')).map((file) => file.name)).toEqual([book]);
+    expect(await listBooks('hindi')).toEqual({ files: [expect.objectContaining({ name: book })] });
     connection = 'none';
-    expect(await listBooks('hindi')).toEqual([]);
+    expect(await listBooks('hindi')).toEqual({ files: [] });
     await files.makeFolders('/documents/hindi');
     await files.makeFolders('/documents/other');
     await files.writeWhole(`/documents/hindi/${book}`, new Uint8Array([1]));
     await files.writeWhole('/documents/other/x.pdf', new Uint8Array([1]));
-    expect(await listBooks('hindi')).toEqual([new FileData(`/documents/hindi/${book}`, book)]);
-    expect((await listBooks('other')).map((file) => file.name)).toEqual(['x.pdf']);
+    expect(await listBooks('hindi')).toEqual({ files: [new FileData(`/documents/hindi/${book}`, book)] });
+    expect(await names('other')).toEqual(['x.pdf']);
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      'refuses the listing',
+      async () => {
+        vi.spyOn(FirestoreService, 'getFilesList').mockRejectedValueOnce(new Error('denied'));
+      },
+    ],
+    ['does not answer', () => server().setFault('books/hindi/', { latency: 60_000 })],
+  ])('online, when the library %s, gives the stored books and the failure', async (_label, fault) => {
+    await files.makeFolders('/documents/hindi');
+    await files.writeWhole(`/documents/hindi/${book}`, new Uint8Array([1]));
+    await fault();
+    const listing = await listBooks('hindi');
+    expect(listing.files).toEqual([new FileData(`/documents/hindi/${book}`, book)]);
+    expect(listing.cloudFailure).toBeInstanceOf(Error);
   });
 });
 

@@ -1,0 +1,109 @@
+// pdf.js's own PDFViewer on a plain page: the peer that the reader's page turns and its page 2 are
+// measured against. Same options and the same stored file read by ranges, as the app's reader has them.
+import * as pdfjs from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import 'pdfjs-dist/web/pdf_viewer.css';
+
+type Viewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+
+const assets = (folder: string) => new URL(`pdfjs/${folder}/`, document.baseURI).href;
+
+let viewerModule: Promise<Viewer> | undefined;
+
+/** pdf.js, its viewer and a started worker, as the app has them by the time a book is tapped. */
+function prepare(): Promise<Viewer> {
+  viewerModule ??= (async () => {
+    pdfjs.GlobalWorkerOptions.workerPort ??= new Worker(workerUrl, { type: 'module' });
+    (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs;
+    const viewer = await import('pdfjs-dist/web/pdf_viewer.mjs');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return viewer;
+  })();
+  return viewerModule;
+}
+
+async function storedFile(path: string): Promise<File> {
+  const segments = path.split('/').filter(Boolean);
+  const name = segments.pop() ?? '';
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+  return (await folder.getFileHandle(name)).getFile();
+}
+
+const NO_LOCALIZATION = {
+  getLanguage: () => 'en-us',
+  getDirection: () => 'ltr',
+  get: async () => '',
+  translate: async () => {},
+  translateOnce: async () => {},
+  destroy: async () => {},
+  pause() {},
+  resume() {},
+};
+
+/**
+ * Opens the stored book in a PDFViewer filling the box the app's reader gives its pages (`top`,
+ * `height` in CSS pixels) and resolves with the time from the start until page `until` is drawn.
+ */
+async function open(path: string, box: { top: number; height: number }, until: number): Promise<number> {
+  const web = await prepare();
+  const container = document.getElementById('viewerContainer') as HTMLDivElement;
+  container.style.top = `${box.top}px`;
+  container.style.height = `${box.height}px`;
+  const started = performance.now();
+  const file = await storedFile(path);
+  class Ranges extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      void file
+        .slice(begin, end)
+        .arrayBuffer()
+        .then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)));
+    }
+  }
+  const task = pdfjs.getDocument({
+    range: new Ranges(file.size, null),
+    disableAutoFetch: true,
+    disableStream: true,
+    rangeChunkSize: 512 * 1024,
+    enableXfa: false,
+    maxImageSize: 8192 * 8192,
+    cMapUrl: assets('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: assets('standard_fonts'),
+    wasmUrl: assets('wasm'),
+    iccUrl: assets('iccs'),
+  });
+  const eventBus = new web.EventBus();
+  const linkService = new web.PDFLinkService({ eventBus });
+  const viewer = new web.PDFViewer({
+    container,
+    viewer: container.firstElementChild as HTMLDivElement,
+    eventBus,
+    linkService,
+    removePageBorders: true,
+    textLayerMode: 1,
+    annotationMode: pdfjs.AnnotationMode.ENABLE,
+    annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
+    maxCanvasPixels: 5_000_000,
+    l10n: NO_LOCALIZATION as never,
+    enableAutoLinking: false,
+  });
+  linkService.setViewer(viewer);
+  const drawn = new Promise<void>((resolve) => {
+    eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => {
+      if (pageNumber === until) resolve();
+    });
+  });
+  eventBus.on('pagesinit', () => {
+    viewer.currentScaleValue = 'page-width';
+  });
+  const book = await task.promise;
+  viewer.setDocument(book);
+  linkService.setDocument(book, null);
+  await drawn;
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return performance.now() - started;
+}
+
+const peer = { prepare, open };
+(globalThis as { peer?: typeof peer }).peer = peer;
