@@ -5,6 +5,7 @@ import { contentSecurityPolicyTag } from './scripts/csp.ts';
 import { offlineShell } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
 import { responsiveImages } from './scripts/vite-responsive-images.ts';
+import { thirdPartyNotices } from './scripts/vite-third-party-notices.ts';
 import { SPLASH_SIZES } from './src/lib/picture-sizes.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -21,6 +22,7 @@ export default defineConfig(({ mode }) => ({
     // The splash is the first thing drawn: its picture is asked for with the page, not once the scripts run.
     responsiveImages({ preload: [{ name: 'splash', sizes: SPLASH_SIZES }] }),
     offlineShell(mode),
+    thirdPartyNotices(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

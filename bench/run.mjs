@@ -457,7 +457,7 @@ async function openRows(content, context) {
     { name: LARGE, bytes: paddedPdf({ pages: 1000, bytes: 100 * MB, label: 'Large book' }) },
     { name: SMALL, bytes: paddedPdf({ pages: 10, label: 'Small book' }) },
   ];
-  const cover = makeCover(1);
+  const cover = await makeCover(1);
   for (const { name, bytes } of books) {
     await content.putObject(`books/hindi/${name}`, bytes);
     await content.putObject(`books/hindi/${name.replace('.pdf', '.jpg')}`, cover);
@@ -721,7 +721,7 @@ async function startupRows(browser) {
 async function gridRows(content, browser) {
   const count = 500;
   const book = paddedPdf({ pages: 1 });
-  const cover = makeCover(2, 180, 288);
+  const cover = await makeCover(2, 180, 288);
   /** @type {string[]} */
   const names = [];
   for (let n = 0; n < count; n++) {

@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NOTICES_FILE } from '../src/lib/notices.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const CLI = [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'];
@@ -85,6 +86,10 @@ function check() {
   const scratch = scratchProject();
   try {
     runCli(scratch);
+    // The app's assets come from the build, which git leaves out: the notices must be among them.
+    if (!existsSync(join(scratch, 'android/app/src/main/assets/public', NOTICES_FILE))) {
+      throw new Error(`cap sync left ${NOTICES_FILE} out of the app's assets`);
+    }
     const before = keptFiles();
     const made = walk(join(scratch, 'android')).map((path) => `android/${path}`);
     const ignoredMade = ignored(made);

@@ -3,7 +3,7 @@
 // from the palette, so no image from elsewhere is needed. Run once: `node scripts/make-assets.mjs`;
 // the JPEGs and PNGs are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { makePngWithAlpha } from '../server/sample-content.mjs';
 import { emblem, icon } from './make-android-resources.mjs';
 
@@ -83,7 +83,7 @@ const diamond = (
  * @param {number} height
  * @param {(x: number, y: number) => RGB} paint
  */
-function write(name, width, height, paint) {
+async function write(name, width, height, paint) {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -95,15 +95,18 @@ function write(name, width, height, paint) {
       data[i + 3] = 255;
     }
   }
-  const { data: jpg } = jpeg.encode({ data, width, height }, 82);
+  const jpg = await sharp(data, { raw: { width, height, channels: 4 } })
+    .removeAlpha()
+    .jpeg({ quality: 82 })
+    .toBuffer();
   writeFileSync(new URL(name, OUT), jpg);
   console.log(`${name}: ${width}x${height}, ${Math.round(jpg.length / 1024)} KB`);
 }
 
-function splash() {
+async function splash() {
   const w = 720;
   const h = 1280;
-  write('splash.jpg', w, h, (x, y) => {
+  await write('splash.jpg', w, h, (x, y) => {
     const glow = Math.max(0, 1 - Math.hypot(x - w / 2, y - h * 0.42) / (h * 0.45));
     let c = mix(mix(BRAND, DEEP, y / h), LIGHT_BRAND, glow * 0.45);
     c = mix(c, GOLD, lotus(x, y, w / 2, h * 0.42, 170, 8) * 0.9);
@@ -118,10 +121,10 @@ function splash() {
   });
 }
 
-function hero() {
+async function hero() {
   const w = 1200;
   const h = 500;
-  write('hero.jpg', w, h, (x, y) => {
+  await write('hero.jpg', w, h, (x, y) => {
     let c = mix(mix(DEEP, BRAND, x / w), LIGHT_BRAND, (1 - y / h) * 0.35);
     c = mix(c, GOLD, lotus(x, y, 250, h / 2, 150, 12) * 0.9);
     c = mix(c, TITLE, lotus(x, y, 950, h / 2, 110, 8) * 0.55);
@@ -134,12 +137,12 @@ function hero() {
   });
 }
 
-function background() {
+async function background() {
   const w = 720;
   const h = 1280;
   const lighter = mix(PAGE, [255, 255, 255], 0.35);
   const darker = mix(PAGE, BRAND, 0.08);
-  write('bg.jpg', w, h, (x, y) => {
+  await write('bg.jpg', w, h, (x, y) => {
     // Slow waves keep the texture soft, and small in the file.
     const wave = (Math.sin(x / 90 + Math.sin(y / 160)) + Math.sin(y / 130 - x / 210)) / 4 + 0.5;
     let c = mix(darker, lighter, wave);
@@ -200,7 +203,7 @@ function ico(image) {
 }
 
 mkdirSync(OUT, { recursive: true });
-splash();
-hero();
-background();
+await splash();
+await hero();
+await background();
 webIcons();

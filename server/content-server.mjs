@@ -19,7 +19,7 @@ export { CONTROL_HEADER } from './http.mjs';
 
 export const DEFAULT_BUCKET = 'rijupathika-app.appspot.com';
 
-/** @type {import('./sample-content.mjs').SampleObject[] | undefined} */
+/** @type {Promise<import('./sample-content.mjs').SampleObject[]> | undefined} */
 let sampleCache;
 // Encoding the sample images takes about a second; reset between end-to-end tests must not.
 function cachedSampleObjects() {
@@ -47,7 +47,7 @@ export async function startContentServer({ port = 0, contentDir, bucket = DEFAUL
 
   async function writeSample() {
     await store.clearContent();
-    for (const { path: objectPath, bytes, token } of cachedSampleObjects()) {
+    for (const { path: objectPath, bytes, token } of await cachedSampleObjects()) {
       await store.putObject(objectPath, bytes, token ? { token } : {});
     }
   }

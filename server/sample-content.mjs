@@ -2,7 +2,7 @@
 // Sample content for the local content server, generated so that no binary is committed.
 // The generators are exported for tests and benchmarks that need their own fixtures.
 import { crc32, deflateSync } from 'node:zlib';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 /** @typedef {[number, number, number]} Rgb */
 /** @typedef {(x: number, y: number) => Rgb} Draw */
@@ -55,10 +55,10 @@ function mix(a, b, t) {
  * @param {number} height
  * @param {Draw} draw
  * @param {number} [quality]
- * @returns {Uint8Array}
+ * @returns {Promise<Uint8Array>}
  */
-export function makeJpeg(width, height, draw, quality = 85) {
-  const data = Buffer.alloc(width * height * 4);
+export async function makeJpeg(width, height, draw, quality = 85) {
+  const data = Buffer.alloc(width * height * 3);
   let i = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -66,10 +66,12 @@ export function makeJpeg(width, height, draw, quality = 85) {
       data[i++] = r;
       data[i++] = g;
       data[i++] = b;
-      data[i++] = 0xff;
     }
   }
-  return new Uint8Array(jpeg.encode({ data, width, height }, quality).data);
+  const jpeg = await sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
+  return new Uint8Array(jpeg);
 }
 
 /**
@@ -345,7 +347,7 @@ export function makeCover(n, width = 360, height = 576) {
   });
 }
 
-/** @type {Record<keyof typeof POSTER_TOKENS, () => Uint8Array>} */
+/** @type {Record<keyof typeof POSTER_TOKENS, () => Uint8Array | Promise<Uint8Array>>} */
 const POSTERS = {
   'courses/course.jpg': () =>
     makeJpeg(800, 1100, (x, y) =>
@@ -373,18 +375,18 @@ const POSTERS = {
     ),
 };
 
-/** @returns {SampleObject[]} */
-export function sampleObjects() {
+/** @returns {Promise<SampleObject[]>} */
+export async function sampleObjects() {
   /** @type {SampleObject[]} */
   const objects = [];
-  SAMPLE_BOOKS.forEach((name, i) => {
+  for (const [i, name] of SAMPLE_BOOKS.entries()) {
     const n = i + 1;
     objects.push({ path: `${BOOKS_FOLDER}/${name}`, bytes: makePdf({ pages: n + 2, label: `Book ${n}` }) });
-    objects.push({ path: `${BOOKS_FOLDER}/${name.replace(/\.pdf$/, '.jpg')}`, bytes: makeCover(n) });
-  });
+    objects.push({ path: `${BOOKS_FOLDER}/${name.replace(/\.pdf$/, '.jpg')}`, bytes: await makeCover(n) });
+  }
   for (const [path, token] of Object.entries(POSTER_TOKENS)) {
     const make = POSTERS[/** @type {keyof typeof POSTER_TOKENS} */ (path)];
-    objects.push({ path, bytes: make(), token });
+    objects.push({ path, bytes: await make(), token });
   }
   objects.push({ path: BHAJAN_LIST_PATH, bytes: new Uint8Array(Buffer.from(SAMPLE_BHAJAN_IDS.join('\n'))) });
   objects.push({ path: BHAJAN_AUDIO_PATH, bytes: makeWav() });

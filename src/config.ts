@@ -146,7 +146,8 @@ function isOrigin(value: string): boolean {
 
 /**
  * Reads and checks every key at once, so one failed build names all that is wrong. An absent key takes
- * its default; a key set to empty text is missing, except the emulator switch, where empty means off.
+ * its default; a key set to empty text is missing, except the emulator switch and the YouTube origin,
+ * where empty means the real service.
  */
 export function parseConfig(env: Env): AppConfig {
   const values = {} as Record<ConfigKey, string>;

@@ -192,7 +192,7 @@ export async function readerRows(bench) {
   /** @param {object} row */
   const addRow = (row) => rows.push(row);
   const books = makeBooks(path.join(bench.out, 'books'));
-  const cover = makeCover(3);
+  const cover = await makeCover(3);
   const store = await benchPage(context);
   for (const book of books) {
     await content.putObject(`books/hindi/${book.name}`, readFileSync(book.file));

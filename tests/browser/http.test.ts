@@ -30,7 +30,6 @@ httpContract(
     return { http: webHttp(), files: webFiles(async () => root) };
   },
   control,
-  { tellsEncoding: true },
 );
 
 describe('browser http', () => {

@@ -26,7 +26,6 @@ export function httpContract(
   name: string,
   make: () => Promise<{ http: Http; files: Files }>,
   control: () => ContentControl,
-  options: { tellsEncoding: boolean },
 ): void {
   describe(`Http contract: ${name}`, () => {
     const object = `contract/${name.replace(/\W+/g, '-')}/body.bin`;
@@ -122,8 +121,7 @@ export function httpContract(
     it('delivers a gzip body decoded, its announced length marked as not counting it', async () => {
       await control().setFault(object, { gzip: true });
       const download = await http.download(await control().downloadUrl(object), target);
-      if (options.tellsEncoding) expect(download.encoded).toBe(true);
-      else expect(download.length).toBe(-1);
+      expect(download.encoded).toBe(true);
       await drain(download);
       await target.close();
       expect(sameBytes(await files.read(target.path), body)).toBe(true);

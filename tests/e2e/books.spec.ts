@@ -100,8 +100,10 @@ for (const arrives of ['a cover', 'no cover']) {
       .context()
       .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}?alt=media*`, async (route) => {
         asked();
+        // Fetched before the finger is down, so that only the answer itself lands within the press.
+        const response = arrives === 'a cover' ? await route.fetch() : undefined;
         await pressed;
-        await (arrives === 'a cover' ? route.continue() : route.fulfill({ status: 404 }));
+        await (response ? route.fulfill({ response }) : route.fulfill({ status: 404 }));
       });
     await page.clock.install();
     await openHome(page);
@@ -203,7 +205,7 @@ test('offline, only the stored ".pdf" books are listed, stored covers shown and 
   await openHome(page);
   await storeBooks(page, [
     { name: FIRST, bytes: makePdf({ pages: 2 }) },
-    { name: coverName(FIRST), bytes: makeCover(1) },
+    { name: coverName(FIRST), bytes: await makeCover(1) },
     { name: SECOND, bytes: makePdf({ pages: 2 }) },
     { name: '03Partial.pdf_temp', bytes: new Uint8Array(10) },
     { name: '04Capitals.PDF', bytes: makePdf({ pages: 2 }) },
@@ -432,7 +434,7 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
   await clearContent();
   const names = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(3, '0')}Book ${i}.pdf`);
   const pdf = makePdf({ pages: 1 });
-  const jpg = makeCover(1, 90, 144);
+  const jpg = await makeCover(1, 90, 144);
   for (const name of names) {
     await putObject(`${CLOUD_BOOKS}/${name}`, pdf);
     await putObject(`${CLOUD_BOOKS}/${coverName(name)}`, jpg);

@@ -198,7 +198,10 @@ test('more-information menu: labels in order, width following the screen, helpli
   await openHome(page);
   await page.getByRole('button', { name: 'अन्य जानकारी', exact: true }).click();
   await expect(heading(page, 'अन्य जानकारी')).toBeVisible();
-  const menu = visibleLayer(page).getByRole('button').filter({ hasNotText: /^$/ });
+  // The menu's own buttons: not the icon-only back arrow, nor the licences line beneath the menu.
+  const menu = visibleLayer(page)
+    .getByRole('button')
+    .filter({ hasNotText: /^$|^Licences$/ });
   await expect(menu).toHaveText(['ऋजुपथिका के विभिन्न ग्रंथ', 'पुस्तकों संबंधी अन्य जानकारी', 'Helpline/Feedback']);
 
   await page.setViewportSize({ width: 400, height: 800 });
@@ -220,11 +223,10 @@ test('details 1: two square posters, the second reached by scrolling, each openi
 }) => {
   // A distinct size shows which poster the full screen opened.
   const token = '5b0c1f9e-0004-4c2a-9f00-000000000004';
-  await putObject(
-    DETAILS_1_2,
-    makeJpeg(600, 300, () => [59, 59, 119]),
-    { token, contentType: 'image/jpeg' },
-  );
+  await putObject(DETAILS_1_2, await makeJpeg(600, 300, () => [59, 59, 119]), {
+    token,
+    contentType: 'image/jpeg',
+  });
   await openHome(page);
   await page.getByRole('button', { name: 'अन्य जानकारी', exact: true }).click();
   await page.getByRole('button', { name: 'ऋजुपथिका के विभिन्न ग्रंथ' }).click();
@@ -378,7 +380,8 @@ test('a poster that fails leaves an empty place; the full screen shows the broke
 });
 
 test('a poster shows its download progress in its place, then the poster', async ({ page }) => {
-  await setFault(COURSE, { bytesPerSecond: 40_000 });
+  // Slow enough that home's pre-load of the poster (about 100 kB) is still running at the tap.
+  await setFault(COURSE, { bytesPerSecond: 20_000 });
   await openHome(page);
   await page.getByRole('button', { name: 'कोर्स', exact: true }).click();
   const progress = visibleLayer(page).getByRole('progressbar', { name: 'Loading image' });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
+import { makeCover, makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { resetContent, setFault } from './content';
 import { expect, test } from './fixtures';
 import { CLOUD_BOOKS, openBooksList, openHome, pageStatus, storeBooks, tiles } from './library';
@@ -73,6 +73,20 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openHome(page);
       await openBooksList(page);
       await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    },
+  ],
+  [
+    'the stored books when the library cannot be reached',
+    async (page) => {
+      await page.route(/\/o\?prefix=/, (route) => route.abort('connectionrefused'));
+      await openHome(page);
+      await storeBooks(page, [
+        { name: FIRST, bytes: makePdf({ pages: 3 }) },
+        { name: FIRST.replace('.pdf', '.jpg'), bytes: await makeCover(1) },
+      ]);
+      await openBooksList(page);
+      await expect(page.getByText('The library could not be reached.')).toBeVisible();
+      await expect(tiles(page).getByRole('img')).toBeVisible();
     },
   ],
   ['the reader', openStoredFirstBook],

@@ -58,6 +58,8 @@ class PdfProcess {
       [`--max-old-space-size=${limits.megabytes + HEAP_BASE_MB}`, WORKER],
       { stdio: ['pipe', 'ignore', 'pipe', 'pipe'] },
     );
+    // A process that ends as a book is handed to it is told apart by its exit, below.
+    this.child.stdin?.on('error', () => {});
     this.child.stderr?.on('data', (chunk: Buffer) => {
       this.stderr = (this.stderr + chunk.toString()).slice(-4000);
     });

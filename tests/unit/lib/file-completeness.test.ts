@@ -9,7 +9,7 @@ const text = (value: string) => new TextEncoder().encode(value);
 
 const pdf = makePdf({ pages: 30, label: 'Whole' });
 const large = makePdf({ pages: 12, bytes: 200_000 });
-const jpeg = makeJpeg(64, 96, () => [59, 59, 119]);
+const jpeg = await makeJpeg(64, 96, () => [59, 59, 119]);
 const png = makePng(64, 64, () => [217, 222, 211]);
 const tail = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes.subarray(-60));
 

@@ -86,11 +86,12 @@ describe('SharedWork', () => {
     expect(events).toEqual(['first started']);
     second.leave();
     expect(events).toEqual(['first started', 'first aborted']);
-    await expect(first.done).rejects.toThrow('Every caller left');
+    // Joined while the first is still stopping: it must not start before the first has stopped.
     const next = work.join('k', async () => {
       events.push('next started');
       return 'next';
     });
+    await expect(first.done).rejects.toThrow('Every caller left');
     expect(await next.done).toBe('next');
     expect(events).toEqual(['first started', 'first aborted', 'first stopped', 'next started']);
   });

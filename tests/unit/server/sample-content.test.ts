@@ -1,5 +1,5 @@
 import { crc32, inflateSync } from 'node:zlib';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   makePdf,
@@ -38,10 +38,17 @@ function readPng(bytes: Uint8Array) {
   return { width, height };
 }
 
+/** Decodes every pixel, so a damaged JPEG fails here and not only on its header. */
+async function decodeJpeg(bytes: Uint8Array) {
+  const { info } = await sharp(bytes, { failOn: 'warning' }).raw().toBuffer({ resolveWithObject: true });
+  expect(info.format).toBe('raw');
+  return info;
+}
+
 describe('sample content', () => {
   let objects: Map<string, SampleObject>;
-  beforeAll(() => {
-    objects = new Map(sampleObjects().map((o) => [o.path, o]));
+  beforeAll(async () => {
+    objects = new Map((await sampleObjects()).map((o) => [o.path, o]));
   });
   const bytesOf = (p: string) => objects.get(p)?.bytes ?? new Uint8Array();
 
@@ -52,22 +59,24 @@ describe('sample content', () => {
       const { pages, lastPageText } = await readPdf(bytesOf(`books/hindi/${name}`));
       expect(pages).toBe(i + 3);
       expect(lastPageText).toContain(`page ${pages} of ${pages}`);
-      const cover = jpeg.decode(bytesOf(`books/hindi/${name.replace(/\.pdf$/, '.jpg')}`));
+      const cover = await decodeJpeg(bytesOf(`books/hindi/${name.replace(/\.pdf$/, '.jpg')}`));
       expect([cover.width, cover.height]).toEqual([360, 576]);
     }
   });
 
-  it('has the five posters as images that decode', () => {
-    const sizes = [
-      'courses/course.jpg',
-      'courses/foundation-course-details.png',
-      'more_info/details_1/more_info_details_1_1.jpg',
-      'more_info/details_1/more_info_details_1_2.jpg',
-      'more_info/details_2/more_info_details_2.png',
-    ].map((p) => {
-      const image = p.endsWith('.png') ? readPng(bytesOf(p)) : jpeg.decode(bytesOf(p));
-      return `${image.width}x${image.height}`;
-    });
+  it('has the five posters as images that decode', async () => {
+    const sizes = await Promise.all(
+      [
+        'courses/course.jpg',
+        'courses/foundation-course-details.png',
+        'more_info/details_1/more_info_details_1_1.jpg',
+        'more_info/details_1/more_info_details_1_2.jpg',
+        'more_info/details_2/more_info_details_2.png',
+      ].map(async (p) => {
+        const image = p.endsWith('.png') ? readPng(bytesOf(p)) : await decodeJpeg(bytesOf(p));
+        return `${image.width}x${image.height}`;
+      }),
+    );
     expect(sizes).toEqual(['800x1100', '800x1100', '800x1100', '800x1100', '300x420']);
   });
 

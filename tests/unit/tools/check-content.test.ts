@@ -16,7 +16,7 @@ import { writeObjects } from './fixtures';
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const config = parseConfig({});
 const BOOKS = 'books/hindi';
-const cover = makeCover(1, 36, 58);
+const cover = await makeCover(1, 36, 58);
 const pdf = makePdf({ pages: 2 });
 
 const LONG = `11${'क'.repeat(83)}.pdf`; // 255 bytes: it fits, but not with "_temp"
@@ -49,14 +49,14 @@ const PROBLEMS: { label: string; object: string; check: string }[] = [
   { label: 'poster that does not decode', object: 'courses/foundation-course-details.png', check: 'image' },
 ];
 
-function problemObjects() {
+async function problemObjects() {
   const book = (name: string, withCover = true, bytes: Uint8Array | string = pdf) => [
     { path: `${BOOKS}/${name}`, bytes },
     ...(withCover ? [{ path: `${BOOKS}/${name.replace(/\.pdf$/i, '.jpg')}`, bytes: cover }] : []),
   ];
-  const truncated = makeJpeg(40, 40, () => [200, 10, 10]);
+  const truncated = await makeJpeg(40, 40, () => [200, 10, 10]);
   return [
-    ...sampleObjects().filter(
+    ...(await sampleObjects()).filter(
       (o) =>
         o.path !== 'more_info/details_2/more_info_details_2.png' &&
         o.path !== 'courses/foundation-course-details.png' &&
@@ -124,13 +124,13 @@ describe('check-content on one of each problem', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'check-problems-'));
-    await writeObjects(folder, problemObjects());
+    await writeObjects(folder, await problemObjects());
     server = await startContentServer({ port: 0, contentDir: folder });
     // A poster uploaded again with a token that is not the build's.
     const put = await control(
       server,
       `object?path=${encodeURIComponent('courses/course.jpg')}&token=${otherToken}`,
-      { method: 'PUT', body: Buffer.from(makeJpeg(30, 40, () => [10, 20, 200])) },
+      { method: 'PUT', body: Buffer.from(await makeJpeg(30, 40, () => [10, 20, 200])) },
     );
     expect(put.status).toBe(200);
     local = await checkContent(folderSource(folder), { config });
@@ -204,7 +204,7 @@ describe('check-content on clean content', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'check-clean-'));
-    await writeObjects(folder, sampleObjects());
+    await writeObjects(folder, await sampleObjects());
     server = await startContentServer({ port: 0, contentDir: folder });
   });
 
@@ -261,7 +261,7 @@ describe('check-content on a large bucket', () => {
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'check-large-'));
     const tiny = makePdf({ pages: 1 });
-    const tinyCover = makeJpeg(4, 6, () => [60, 60, 120]);
+    const tinyCover = await makeJpeg(4, 6, () => [60, 60, 120]);
     const objects = [];
     for (let i = 0; i < count; i++) {
       const name = `${String(i).padStart(4, '0')}पुस्तक ${i}`;

@@ -87,7 +87,7 @@ describe('check-content on uploads as they come', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'check-uploads-'));
-    await writeObjects(folder, sampleObjects());
+    await writeObjects(folder, await sampleObjects());
     server = await startContentServer({ port: 0, contentDir: folder });
   });
 
@@ -171,8 +171,9 @@ describe('check-content on uploads as they come', () => {
   });
 
   it('says that an object stored gzip- or br-encoded cannot be verified, and nothing false about its size', async () => {
+    const samples = await sampleObjects();
     const plainOf = (objectPath: string) =>
-      Buffer.from(sampleObjects().find((o) => o.path === objectPath)?.bytes ?? '');
+      Buffer.from(samples.find((o) => o.path === objectPath)?.bytes ?? '');
     // As an upload with gzip -Z (or br) leaves them: the metadata's size and hashes are of the stored bytes.
     const put = (objectPath: string, bytes: Buffer, contentEncoding?: string) =>
       fetch(
@@ -272,7 +273,7 @@ describe('check-content on a folder with links', () => {
   beforeAll(async () => {
     base = await mkdtemp(path.join(tmpdir(), 'check-links-'));
     folder = path.join(base, 'upload');
-    await writeObjects(folder, sampleObjects());
+    await writeObjects(folder, await sampleObjects());
     await writeFile(path.join(base, 'outside.pdf'), makePdf({ pages: 2 }));
     const books = path.join(folder, ...BOOKS.split('/'));
     await mkdir(path.join(folder, 'elsewhere'), { recursive: true });
@@ -331,7 +332,7 @@ describe('check-content from the command line', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'check-cli-'));
-    await writeObjects(folder, sampleObjects());
+    await writeObjects(folder, await sampleObjects());
     // A port that was just free: nothing listens there.
     const probe = createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));

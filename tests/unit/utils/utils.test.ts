@@ -102,7 +102,7 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     expect(await Utils.isFileExist('hindi/01सा$धना.pdf')).toBe(true);
   });
 
-  it.each<[string, Fault, 'complete' | number | RegExp]>([
+  it.each<[string, Fault, 'complete' | RegExp]>([
     ['status 404', { status: 404 }, /status 404/],
     ['status 403', { status: 403 }, /status 403/],
     ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
@@ -119,10 +119,7 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     await server().setFault(book, fault);
     const fractions: number[] = [];
     const download = Utils.downloadFile(server().downloadUrl(book), (fraction) => fractions.push(fraction));
-    if (typeof outcome === 'number') {
-      await download;
-      expect(sameBytes(await files.read(final()), body.subarray(0, outcome))).toBe(true);
-    } else if (outcome === 'complete') {
+    if (outcome === 'complete') {
       await download;
       expect(sameBytes(await files.read(final()), body)).toBe(true);
     } else {

@@ -21,5 +21,4 @@ httpContract(
     return { http: webHttp(), files: nativeFiles(fakes.filesystem) };
   },
   () => controlOf(server()),
-  { tellsEncoding: true },
 );

@@ -12,9 +12,6 @@ httpContract(
   'browser adapter on Node fetch',
   async () => ({ http: webHttp(), files: memoryFiles() }),
   () => controlOf(server()),
-  {
-    tellsEncoding: true,
-  },
 );
 
 afterEach(() => {
