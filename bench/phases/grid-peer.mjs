@@ -36,7 +36,7 @@ export async function gridPeerRows({
   figure,
 }) {
   const book = paddedPdf({ pages: 1 });
-  const cover = makeCover(3, 180, 288);
+  const cover = await makeCover(3, 180, 288);
   /** @type {{ title: string, cover: string }[]} */
   const books = [];
   /** @type {string[]} */
