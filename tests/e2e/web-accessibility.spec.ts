@@ -86,7 +86,8 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       ]);
       await openBooksList(page);
       await expect(page.getByText('The library could not be reached.')).toBeVisible();
-      await expect(tiles(page).getByRole('img')).toBeVisible();
+      // The cover is decoration (its title names the tile), so it is found as an element, not a role.
+      await expect(tiles(page).locator('img')).toBeVisible();
     },
   ],
   ['the reader', openStoredFirstBook],
