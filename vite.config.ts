@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyTag } from './scripts/csp.ts';
+import { pdfjsBuildNames, viteTarget } from './scripts/engines.mjs';
 import { offlineShell } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
 import { responsiveImages } from './scripts/vite-responsive-images.ts';
@@ -29,7 +30,14 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
-    target: 'es2022',
+    // The oldest engines the app supports (see the README).
+    target: viteTarget(),
+    rolldownOptions: {
+      output: {
+        chunkFileNames: pdfjsBuildNames('assets/[name]-[hash].js'),
+        assetFileNames: pdfjsBuildNames('assets/[name]-[hash][extname]'),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

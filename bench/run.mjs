@@ -25,6 +25,7 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
 import { paddedPdf } from './fixtures.mjs';
+import { enginesRows } from './phases/engines.mjs';
 import { gridPeerRows } from './phases/grid-peer.mjs';
 import { readerRows } from './phases/reader.mjs';
 
@@ -41,7 +42,7 @@ const STATIC_PORT = 9301;
 const MB = 1024 * 1024;
 const KB = 1024;
 const DEVICE = devices['Pixel 7'];
-const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader', 'grid-peer'];
+const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader', 'engines', 'grid-peer'];
 // The least number of repetitions a goal is judged on.
 const MIN_REPS = 5;
 
@@ -944,6 +945,22 @@ async function main() {
         'reader',
         async () =>
           readerRows({ content, context: await persistent(), callBench, benchPage, reps, rows, out: OUT }),
+      ],
+      [
+        'engines',
+        () =>
+          enginesRows({
+            root: ROOT,
+            out: OUT,
+            appOut: APP_OUT,
+            content,
+            executablePath,
+            args: BROWSER_ARGS,
+            rows,
+            reps,
+            median,
+            spread,
+          }),
       ],
       [
         'grid-peer',

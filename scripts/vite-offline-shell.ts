@@ -45,7 +45,9 @@ export function offlineShell(mode: string): PluginOption {
     workbox: {
       // The shell, every screen's code, the Hindi font (woff2: every browser with service workers reads
       // it), the pictures, and what pdf.js loads to show a book: its worker, the standard fonts, the
-      // image decoders and the colour profile.
+      // image decoders and the colour profile. Both of pdf.js's builds (`assets/pdfjs-modern-*`,
+      // `assets/pdfjs-legacy-*`) are kept: which one runs is known only in the browser, and an old
+      // engine needs the legacy one offline as much as a current one needs the modern.
       globPatterns: [
         '**/*.{html,js,mjs,css,woff2,jpg,png,svg,ico,webmanifest}',
         'pdfjs/standard_fonts/*.{pfb,ttf}',

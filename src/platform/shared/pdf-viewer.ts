@@ -1,6 +1,6 @@
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { type RangeReader, readingAhead } from '../../lib/read-ahead';
 import type { Files, PdfOpening, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
+import { importPdfJs } from './pdfjs-build';
 
 type PdfJs = typeof import('pdfjs-dist');
 type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
@@ -44,12 +44,8 @@ let libraries: Promise<Libraries> | undefined;
  */
 function loadLibraries(): Promise<Libraries> {
   libraries ??= (async () => {
-    const pdfjs = await import('pdfjs-dist');
-    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-    // The viewer module reads the library from this global when it is evaluated.
-    (globalThis as unknown as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
-    const [viewer] = await Promise.all([
-      import('pdfjs-dist/web/pdf_viewer.mjs'),
+    const [{ pdfjs, viewer }] = await Promise.all([
+      importPdfJs(),
       import('pdfjs-dist/web/pdf_viewer.css'),
       import('./pdf-viewer.css'),
     ]);

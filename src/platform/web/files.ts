@@ -136,7 +136,18 @@ export function webFiles(
     rename: async (from, to) => {
       const source = (await fileHandle(from)) as MovableFileHandle;
       const { parent, name } = await place(to);
-      await source.move(parent, name);
+      if (typeof source.move === 'function') {
+        try {
+          await source.move(parent, name);
+          return;
+        } catch (error) {
+          // Some Chromium releases refuse every move in this file system (119, Android's 123:
+          // crbug.com/40270249); a copy does the same, only slower.
+          if (!isKind(error, 'NotAllowedError')) throw error;
+        }
+      }
+      await copyOver(source, parent, name);
+      await (await place(from)).parent.removeEntry(source.name);
     },
     writeWhole: async (path, bytes) => {
       const file = await openForWriting(path);
@@ -161,6 +172,32 @@ export function webFiles(
       return (await storage.persisted()) || storage.persist();
     },
   };
+}
+
+/**
+ * The file's bytes under `name` in `parent`, replacing what is there: a writable stream lands only when
+ * it closes, so the name keeps its old bytes (or, if it had none, goes again) unless the copy is whole.
+ */
+async function copyOver(
+  source: FileSystemFileHandle,
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  let existed = true;
+  try {
+    await parent.getFileHandle(name);
+  } catch (error) {
+    if (!isKind(error, 'NotFoundError')) throw error;
+    existed = false;
+  }
+  const target = await parent.getFileHandle(name, { create: true });
+  try {
+    const writable = await target.createWritable({ keepExistingData: false });
+    await (await source.getFile()).stream().pipeTo(writable);
+  } catch (error) {
+    if (!existed) await parent.removeEntry(name).catch(() => {});
+    throw error;
+  }
 }
 
 function segmentsOf(path: string): string[] {

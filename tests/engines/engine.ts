@@ -1,0 +1,39 @@
+import { type BrowserContext, test as base, chromium } from '@playwright/test';
+
+/** The engine a project runs, and the pdf.js build the web build should choose in it. */
+export interface EngineOptions {
+  engine: { executablePath: string; args: string[]; pdfjsOnTheWeb: 'modern' | 'legacy' };
+}
+
+/** A phone-sized window with touch, in a profile of its own that keeps what the app stores. */
+export const test = base.extend<{ launch: (baseURL: string) => Promise<BrowserContext> }, EngineOptions>({
+  engine: [
+    { executablePath: '', args: [], pdfjsOnTheWeb: 'modern' },
+    { option: true, scope: 'worker' },
+  ],
+  launch: async ({ engine }, use, testInfo) => {
+    const contexts: BrowserContext[] = [];
+    await use(async (baseURL) => {
+      const context = await chromium.launchPersistentContext(
+        testInfo.outputPath(`profile-${contexts.length}`),
+        {
+          executablePath: engine.executablePath,
+          args: engine.args,
+          // Where the switches name a headless mode, it is theirs.
+          ignoreDefaultArgs: engine.args.some((arg) => arg.startsWith('--headless')) ? ['--headless'] : [],
+          headless: true,
+          baseURL,
+          viewport: { width: 412, height: 839 },
+          deviceScaleFactor: 2.625,
+          isMobile: true,
+          hasTouch: true,
+        },
+      );
+      contexts.push(context);
+      return context;
+    });
+    for (const context of contexts) await context.close();
+  },
+});
+
+export { expect } from '@playwright/test';
