@@ -60,6 +60,11 @@ export function offlineShell(mode: string): PluginOption {
       // pdf.js's worker is larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // The first worker takes over the page that installed it, so that what a first visit fetches once
+      // the copy is stored (a book's fonts and maps) comes from it, also when the connection goes.
+      // A later version still waits: a worker only ever replaces another when no page runs the old one
+      // or the reader took the new one.
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

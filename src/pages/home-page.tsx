@@ -1,26 +1,29 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type CSSProperties, useEffect } from 'react';
 import hero from '../../assets/images/hero.jpg?responsive';
 import { AppBar } from '../components/app-bar';
 import { HomeButton } from '../components/home-button';
 import { useHomePageSong } from '../components/home-page-song';
+import { LazyScreen } from '../components/lazy-screen';
 import { PageBackground } from '../components/page-background';
 import { ResponsivePicture } from '../components/responsive-picture';
 import { SongButton } from '../components/song-button';
 import { parseText } from '../lib/intro-text';
+import { loadAgain } from '../lib/load-again';
 import { useNavigation } from '../navigation/navigation';
 
 // The screens behind the buttons (the grid and reader, the posters and zoom view) and the component
 // library they are built with stay out of the start-up bundle; they are fetched as soon as the home
 // screen has been painted, so that a tap does not wait for them and they are there offline too.
-const loadBooksList = () => import('../features/books/books-list-page');
-const loadCourse = () => import('./course-page');
-const loadMoreInfo = () => import('./more-info-page');
+// Code that did not arrive (a flaky first visit) is fetched again at the next call.
+const loadBooksList = loadAgain(() => import('../features/books/books-list-page'));
+const loadCourse = loadAgain(() => import('./course-page'));
+const loadMoreInfo = loadAgain(() => import('./more-info-page'));
 // The extension table that the share request loads on first use; fetched with the screens so that
 // sharing works offline in a browser too.
 const loadMediaTypes = () => import('../lib/media-type');
-const BooksListPage = lazy(() => loadBooksList().then((m) => ({ default: m.BooksListPage })));
-const CoursePage = lazy(() => loadCourse().then((m) => ({ default: m.CoursePage })));
-const MoreInfoPage = lazy(() => loadMoreInfo().then((m) => ({ default: m.MoreInfoPage })));
+const booksListPage = () => loadBooksList().then((m) => m.BooksListPage);
+const coursePage = () => loadCourse().then((m) => m.CoursePage);
+const moreInfoPage = () => loadMoreInfo().then((m) => m.MoreInfoPage);
 
 // Effects run once the screen has been painted.
 function loadScreens(): void {
@@ -87,23 +90,34 @@ export function HomePage() {
         </div>
         <nav style={{ padding: '10px 10px 20px', flexShrink: 0 }}>
           <div style={{ display: 'flex', gap: 10, ...touchReach(8, 5) }}>
-            <HomeButton onClick={() => push(<Lazy screen={<CoursePage />} />)}>कोर्स</HomeButton>
+            <HomeButton onClick={() => push(<LazyScreen load={coursePage} title="कोर्स" props={{}} />)}>
+              कोर्स
+            </HomeButton>
             <HomeButton
-              onClick={() => push(<Lazy screen={<BooksListPage key="hindiBooksPage" folder="hindi" />} />)}
+              onClick={() =>
+                push(
+                  <LazyScreen
+                    key="hindiBooksPage"
+                    load={booksListPage}
+                    title="हिंदी पुस्तकें"
+                    props={{ folder: 'hindi' }}
+                  />,
+                )
+              }
             >
               हिंदी पुस्तकें
             </HomeButton>
           </div>
           <div style={{ display: 'flex', gap: 10, marginTop: 10, ...touchReach(5, 8) }}>
             <SongButton song={song} />
-            <HomeButton onClick={() => push(<Lazy screen={<MoreInfoPage />} />)}>अन्य जानकारी</HomeButton>
+            <HomeButton
+              onClick={() => push(<LazyScreen load={moreInfoPage} title="अन्य जानकारी" props={{}} />)}
+            >
+              अन्य जानकारी
+            </HomeButton>
           </div>
         </nav>
       </PageBackground>
     </div>
   );
-}
-
-function Lazy({ screen }: { screen: ReactNode }) {
-  return <Suspense fallback={null}>{screen}</Suspense>;
 }

@@ -226,7 +226,10 @@ export interface PdfViewerEvents {
   pageChanged(index: number, pageCount: number): void;
   /** A link in the document to a page outside it was followed; the viewer itself does not leave. */
   openLink(url: URL): void;
-  /** The file could not be read as a PDF; the viewer shows nothing. */
+  /**
+   * The file could not be read as a PDF, or (a `CodeLoadError`) the viewer's own code could not be
+   * fetched, which says nothing of the file; the viewer shows nothing.
+   */
   failed(error: Error): void;
 }
 
@@ -257,8 +260,12 @@ export interface PdfOpening {
  * up the next one.
  */
 export interface PdfViewer {
-  /** Gets the viewer's code and worker ready ahead of the first book, so one opens offline too. */
-  preload(): void;
+  /**
+   * Gets the viewer's code and worker ready ahead of the first book, so one opens offline too. Settles
+   * once the code is there; rejects with a `CodeLoadError` when it could not be fetched (it is fetched
+   * again at the next call).
+   */
+  preload(): Promise<void>;
   /**
    * Starts opening the stored PDF at `path` now, so that a `show` of it soon after has less to wait
    * for. Opening a path where no file is (yet) costs nothing but the failed lookup.

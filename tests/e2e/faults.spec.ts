@@ -13,7 +13,16 @@ import {
   setFault,
 } from './content';
 import { expect, test } from './fixtures';
-import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks, storedNames } from './library';
+import {
+  backFrom,
+  CLOUD_BOOKS,
+  cover,
+  openBooksList,
+  openHome,
+  pageStatus,
+  storeBooks,
+  storedNames,
+} from './library';
 
 const BOOK = SAMPLE_BOOKS[0] ?? '';
 const PAGES = 80;
@@ -354,6 +363,11 @@ test.describe('a stored book that cannot be opened', () => {
   }) => {
     await openHome(page);
     await storeBooks(page, [{ name: BOOK, bytes: broken }]);
+    // The reader's code comes with a first visit of the books list, while there is a connection.
+    const workerFetched = page.waitForResponse(/pdf\.worker/);
+    await openBooksList(page);
+    await workerFetched;
+    await backFrom(page, 'हिंदी पुस्तकें').click();
     await context.setOffline(true);
     await openBooksList(page);
     await cover(page, BOOK).click();
@@ -369,6 +383,27 @@ test.describe('a stored book that cannot be opened', () => {
     await page.getByRole('button', { name: 'Download again' }).click();
     await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
     expect(await expectStoredAsServed(page)).toContain(BOOK);
+  });
+
+  test('offline before the reader’s code arrived, the whole stored book is not called broken; back online, it opens', async ({
+    page,
+    context,
+  }) => {
+    await openHome(page);
+    await storeBooks(page, [{ name: BOOK, bytes: body }]);
+    await context.setOffline(true);
+    await openBooksList(page);
+    await cover(page, BOOK).click();
+    await expect(page.getByText('This part of the app could not be loaded.')).toBeVisible();
+    await expect(page.getByText('This book could not be opened.')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Download again' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByText('There is still no connection.')).toBeVisible();
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    expect((await finalDigests(page))[BOOK]).toBe(sha256(body));
   });
 });
 

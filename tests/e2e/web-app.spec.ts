@@ -1,9 +1,10 @@
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
-import type { Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import mime from 'mime';
+import { chromiumPath } from '../../scripts/chromium.mjs';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { resetContent } from './content';
 import { expect, test } from './fixtures';
@@ -30,6 +31,16 @@ function offlineReady(page: Page): Promise<boolean> {
 }
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+/**
+ * Switches the emulated connection off again for a page loaded while it was off. Chromium 150 does not
+ * carry the emulated state into a document that the service worker answered: its `navigator.onLine`
+ * reads true there, as no real phone without a connection would. Chromium 156 does.
+ */
+async function offlineAgain(context: BrowserContext) {
+  await context.setOffline(false);
+  await context.setOffline(true);
+}
 
 async function waitForHome(page: Page) {
   await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 10_000 });
@@ -79,6 +90,7 @@ test('a second visit without a connection reaches home, the stored books and a b
   await page.goto('/');
   await waitForHome(page);
   expect(await controlled(page)).toBe(true);
+  await offlineAgain(context);
   await openBooksList(page);
   // Offline, the grid lists what is stored: the one downloaded book.
   await expect(tiles(page)).toHaveCount(1);
@@ -87,6 +99,60 @@ test('a second visit without a connection reaches home, the stored books and a b
   await expect(page.locator('.page canvas').first()).toBeVisible();
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
   await context.setOffline(false);
+});
+
+test('a book opened in a first session opens again offline, in that session and after a restart', async ({
+  browserName: _,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const profile = mkdtempSync(join(tmpdir(), 'first-session-'));
+  const { baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use;
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      baseURL,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      serviceWorkers: 'allow',
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await waitForHome(page);
+    // Once stored, the copy takes the page over without a reload.
+    expect(await offlineReady(page)).toBe(true);
+    await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
+    const status = await openFirstBook(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+
+    await context.setOffline(true);
+    await tiles(page).first().getByRole('button').click();
+    await expect(pageStatus(page)).toHaveText(status, { timeout: 10_000 });
+    await expect(page.locator('.page canvas').first()).toBeVisible();
+    await context.close();
+
+    // A restart without a connection.
+    context = await launch();
+    await context.setOffline(true);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await waitForHome(page);
+    await offlineAgain(context);
+    await openBooksList(page);
+    await expect(tiles(page)).toHaveCount(1);
+    await tiles(page).first().getByRole('button').click();
+    await expect(pageStatus(page)).toHaveText(status, { timeout: 10_000 });
+    await expect(page.locator('.page canvas').first()).toBeVisible();
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 /** A static server for two builds of the app at one origin, switched from one to the other. */
@@ -209,8 +275,71 @@ test.describe('a new version', () => {
 
     server.root = join(scratch, 'new');
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-    await page.getByRole('button', { name: 'Restart' }).click({ timeout: 15_000 });
+    const restart = page.getByRole('button', { name: 'Restart' });
+    await expect(restart).toBeVisible({ timeout: 15_000 });
+    // The prompt leaves every home button in reach, and is set in the app's type.
+    for (const label of ['कोर्स', 'हिंदी पुस्तकें', 'अन्य जानकारी']) {
+      const button = page.getByRole('button', { name: label });
+      const box = await button.boundingBox();
+      if (!box) throw new Error(`no ${label} button`);
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('button')?.textContent,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit, label).toBe(label);
+    }
+    const type = await restart.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return { font: style.fontFamily, transform: style.textTransform };
+    });
+    expect(type.font).toMatch(/^"Noto Sans Devanagari"/);
+    expect(type.transform).toBe('none');
+    await restart.click();
     await expect(page.getByTestId('app-version')).toHaveText('v1.0.1', { timeout: 10_000 });
     await waitForHome(page);
+  });
+  test('taken in one tab, it leaves the other tab a Restart that works, across chunk names that differ', async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const lazyChunks = (release: string) =>
+      readdirSync(join(scratch, release, 'assets')).filter((name) => name.startsWith('books-list-page-'));
+    expect(lazyChunks('old')).not.toEqual(lazyChunks('new'));
+    server.root = join(scratch, 'old');
+    const first = await context.newPage();
+    await first.goto(`${origin}/`);
+    await waitForHome(first);
+    expect(await offlineReady(first)).toBe(true);
+    await first.goto(`${origin}/`);
+    await waitForHome(first);
+    const second = await context.newPage();
+    await second.goto(`${origin}/`);
+    await waitForHome(second);
+    for (const tab of [first, second]) expect(await controlled(tab)).toBe(true);
+
+    // The second tab restarts into the new release; the old one's files are gone from the server.
+    server.root = join(scratch, 'new');
+    await second.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await second.getByRole('button', { name: 'Restart' }).click({ timeout: 15_000 });
+    await expect(second.getByTestId('app-version')).toHaveText('v1.0.1', { timeout: 10_000 });
+
+    // The first tab, left on the old release, offers the restart, and it works.
+    await first.bringToFront();
+    await first.getByRole('button', { name: 'Restart' }).click({ timeout: 15_000 });
+    await expect(first.getByTestId('app-version')).toHaveText('v1.0.1', { timeout: 10_000 });
+    await waitForHome(first);
+    await openBooksList(first);
+    await expect
+      .poll(
+        () =>
+          tiles(first)
+            .first()
+            .locator('img')
+            .evaluate((image) => (image as HTMLImageElement).naturalWidth),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBeGreaterThan(0);
   });
 });

@@ -40,7 +40,10 @@ export async function listBooks(folder: string, signal?: AbortSignal): Promise<B
 
 /** Gets the reader ready while the list is on screen, so that the first book opens sooner (and offline). */
 export function preloadReader(): void {
-  platform().pdfViewer.preload();
+  // A reader whose code did not arrive says so and fetches it again itself.
+  platform()
+    .pdfViewer.preload()
+    .catch(() => {});
 }
 
 /**

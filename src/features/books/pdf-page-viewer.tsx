@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { usePinch } from '@use-gesture/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { CodeLoadFailure } from '../../components/code-load-failure';
+import { isCodeLoadError } from '../../lib/load-again';
 import { BRAND_COLOR } from '../../lib/palette';
 import { pinchedScale } from '../../lib/reader';
 import { platform } from '../../platform';
@@ -23,6 +25,8 @@ export interface PdfPageViewerProps {
   onPageChanged(index: number, pageCount: number): void;
   /** Shown under the message when the book cannot be opened. */
   failureActions?: ReactNode;
+  /** Makes a new viewer, once the reader's own code that did not arrive may be fetched again. */
+  onRetry?(): void;
 }
 
 /**
@@ -37,10 +41,11 @@ export function PdfPageViewer({
   onRender,
   onPageChanged,
   failureActions,
+  onRetry,
 }: PdfPageViewerProps) {
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<PdfView | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<'book' | 'code' | undefined>(undefined);
   const reports = useRef({ onViewCreated, onRender, onPageChanged });
   reports.current = { onViewCreated, onRender, onPageChanged };
   // Settings are fixed at creation, as the key decides when a new viewer is made.
@@ -60,7 +65,7 @@ export function PdfPageViewer({
         openLink: (url) => {
           browser.open(url).catch(() => {});
         },
-        failed: () => setFailed(true),
+        failed: (error) => setFailed(isCodeLoadError(error) ? 'code' : 'book'),
       },
     );
     view.current = shown;
@@ -103,10 +108,24 @@ export function PdfPageViewer({
             p: 3,
           }}
         >
-          <Typography sx={{ color: nightMode ? '#FFF' : BRAND_COLOR, fontSize: 18, textAlign: 'center' }}>
-            This book could not be opened.
-          </Typography>
-          {failureActions}
+          {failed === 'book' ? (
+            <>
+              <Typography sx={{ color: nightMode ? '#FFF' : BRAND_COLOR, fontSize: 18, textAlign: 'center' }}>
+                This book could not be opened.
+              </Typography>
+              {failureActions}
+            </>
+          ) : (
+            // The stored book is not at fault: only the reader's code is missing, for want of a connection.
+            <CodeLoadFailure
+              light={nightMode}
+              retry={() =>
+                platform()
+                  .pdfViewer.preload()
+                  .then(() => onRetry?.())
+              }
+            />
+          )}
         </Box>
       )}
     </Box>

@@ -88,6 +88,7 @@ function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
         }}
         onRender={setTotalPages}
         onPageChanged={(index) => setCurrentPage(index + 1)}
+        onRetry={() => setViewerKey((key) => key + 1)}
         failureActions={downloadAgain}
       />
       <Box

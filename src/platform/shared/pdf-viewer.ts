@@ -1,3 +1,4 @@
+import { CodeLoadError, isCodeLoadError } from '../../lib/load-again';
 import { type RangeReader, readingAhead } from '../../lib/read-ahead';
 import type { Files, PdfOpening, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
 import { importPdfJs } from './pdfjs-build';
@@ -40,7 +41,7 @@ let libraries: Promise<Libraries> | undefined;
 
 /**
  * pdf.js is large: it is loaded with the books list, not with the app, so a book opens without the
- * network. A failed load is tried again next time.
+ * network. A failed load (a `CodeLoadError`) is tried again next time.
  */
 function loadLibraries(): Promise<Libraries> {
   libraries ??= (async () => {
@@ -48,13 +49,46 @@ function loadLibraries(): Promise<Libraries> {
       importPdfJs(),
       import('pdfjs-dist/web/pdf_viewer.css'),
       import('./pdf-viewer.css'),
-    ]);
+    ]).catch((error: unknown) => {
+      // A style sheet that did not arrive is asked for again by the bundler's loader at the next call.
+      throw isCodeLoadError(error) ? error : new CodeLoadError(undefined, { cause: error });
+    });
+    pdfjs.GlobalWorkerOptions.workerSrc = await workerScript(pdfjs.GlobalWorkerOptions.workerSrc);
     return { pdfjs, viewer };
   })();
   libraries.catch(() => {
     libraries = undefined;
   });
   return libraries;
+}
+
+let workerBlob: Promise<string> | undefined;
+
+/**
+ * The worker's script, fetched once and kept in memory for every later worker: a book opens without
+ * the network even before the offline copy has taken charge of the page (its first visit), and pdf.js,
+ * which gives up on real workers for the rest of the page's life once one fails to start, never sees
+ * one fail for want of a connection.
+ */
+function workerScript(workerUrl: string): Promise<string> {
+  workerBlob ??= (async () => {
+    const url = new URL(workerUrl, globalThis.document.baseURI).href;
+    try {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`The server answered with status ${response.status}`);
+      // The development server's copy imports its client by an absolute path, which a blob cannot
+      // resolve; it is always there, so its workers start from the address.
+      if (import.meta.env.DEV) return url;
+      const script = await response.blob();
+      return URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+    } catch (error) {
+      throw new CodeLoadError(url, { cause: error });
+    }
+  })();
+  workerBlob.catch(() => {
+    workerBlob = undefined;
+  });
+  return workerBlob;
 }
 
 let spare: Worker | undefined;
@@ -226,8 +260,9 @@ class Opening implements PdfOpening {
  */
 export function pdfJsViewer(files: Files): PdfViewer {
   return {
-    preload() {
+    async preload() {
       keepSpareWorker();
+      await loadLibraries();
     },
     open(path) {
       // The reader spans the app's width; a screen of another width draws page 1 again.

@@ -1,3 +1,5 @@
+import { loadAgain } from '../../lib/load-again';
+
 type PdfJs = typeof import('pdfjs-dist');
 type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
@@ -55,6 +57,14 @@ function pdfJsBuild(): PdfJsBuild {
   return ANDROID || missingForModernBuild().length > 0 ? 'legacy' : 'modern';
 }
 
+// Each fetched again after a failure (a first visit that lost its connection).
+const legacyPdfJs = loadAgain(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
+const legacyWorker = loadAgain(() => import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'));
+const legacyViewer = loadAgain(() => import('pdfjs-dist/legacy/web/pdf_viewer.mjs'));
+const modernPdfJs = loadAgain(() => import('pdfjs-dist'));
+const modernWorker = loadAgain(() => import('pdfjs-dist/build/pdf.worker.min.mjs?url'));
+const modernViewer = loadAgain(() => import('pdfjs-dist/web/pdf_viewer.mjs'));
+
 /**
  * pdf.js and its viewer in the build this engine runs, with the worker set to the same build. The
  * viewer module reads the library from a global when it is evaluated, so the library comes first.
@@ -62,22 +72,16 @@ function pdfJsBuild(): PdfJsBuild {
 export async function importPdfJs(): Promise<PdfJsLibraries> {
   const build = pdfJsBuild();
   if (ANDROID || build === 'legacy') {
-    const [pdfjs, worker] = await Promise.all([
-      import('pdfjs-dist/legacy/build/pdf.mjs') as Promise<PdfJs>,
-      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
-    ]);
+    const [pdfjs, worker] = await Promise.all([legacyPdfJs() as Promise<PdfJs>, legacyWorker()]);
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
     (globalThis as unknown as { pdfjsLib?: PdfJs }).pdfjsLib = withoutCssRound(pdfjs);
-    const viewer = (await import('pdfjs-dist/legacy/web/pdf_viewer.mjs')) as PdfJsViewer;
+    const viewer = (await legacyViewer()) as PdfJsViewer;
     return { build: 'legacy', pdfjs, viewer };
   }
-  const [pdfjs, worker] = await Promise.all([
-    import('pdfjs-dist'),
-    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
-  ]);
+  const [pdfjs, worker] = await Promise.all([modernPdfJs(), modernWorker()]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   (globalThis as unknown as { pdfjsLib?: PdfJs }).pdfjsLib = pdfjs;
-  const viewer = await import('pdfjs-dist/web/pdf_viewer.mjs');
+  const viewer = await modernViewer();
   return { build: 'modern', pdfjs, viewer };
 }
 
