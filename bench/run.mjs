@@ -26,6 +26,7 @@ import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
 import { paddedPdf } from './fixtures.mjs';
 import { enginesRows } from './phases/engines.mjs';
+import { gridPeerRows } from './phases/grid-peer.mjs';
 import { readerRows } from './phases/reader.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -41,7 +42,7 @@ const STATIC_PORT = 9301;
 const MB = 1024 * 1024;
 const KB = 1024;
 const DEVICE = devices['Pixel 7'];
-const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader', 'engines'];
+const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader', 'engines', 'grid-peer'];
 // The least number of repetitions a goal is judged on.
 const MIN_REPS = 5;
 
@@ -959,6 +960,20 @@ async function main() {
             reps,
             median,
             spread,
+          }),
+      ],
+      [
+        'grid-peer',
+        () =>
+          gridPeerRows({
+            content,
+            browser,
+            newAppContext,
+            addRow: (r) => rows.push(r),
+            reps,
+            median,
+            spread,
+            figure,
           }),
       ],
     ];

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { pdfjsAssets } from '../scripts/vite-pdfjs-assets.ts';
 
@@ -8,13 +9,15 @@ const page = (name: string) => fileURLToPath(new URL(`./pages/${name}`, import.m
 export default defineConfig({
   root: fileURLToPath(new URL('./pages', import.meta.url)),
   base: '/bench/',
-  plugins: [pdfjsAssets()],
+  plugins: [react(), pdfjsAssets()],
   logLevel: 'error',
   define: { __APP_VERSION__: JSON.stringify('bench') },
   build: {
     outDir: fileURLToPath(new URL('./out/pages', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { index: page('index.html'), turns: page('turns.html') } },
+    rollupOptions: {
+      input: { index: page('index.html'), turns: page('turns.html'), 'peer-grid': page('peer-grid.html') },
+    },
   },
 });

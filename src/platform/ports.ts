@@ -139,6 +139,11 @@ interface RequestOptions {
 export interface DownloadOptions extends RequestOptions {
   /** The checksum of the written body that `Download.digest` gives. */
   digest?: DigestKind;
+  /**
+   * The body's size when storage has told it beforehand. Only a hint for how to fetch it (a body that
+   * small is not worth a thread of its own); what arrives is counted and checked all the same.
+   */
+  expectedBytes?: number;
 }
 
 /**

@@ -149,7 +149,11 @@ async function fetchInto(
     console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
     const expected = await expectedBodyFor(url, watch.signal);
     needed = expected?.size;
-    const response = await http.download(url, file, { signal: watch.signal, digest: expected?.digest?.kind });
+    const response = await http.download(url, file, {
+      signal: watch.signal,
+      digest: expected?.digest?.kind,
+      expectedBytes: expected?.size,
+    });
     watch.touch();
     if (response.status !== 200) {
       throw statusFailure(response.status);

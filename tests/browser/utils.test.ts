@@ -18,7 +18,8 @@ const control = controlThrough((method, action, query = {}, body) =>
 // The downloader as the web app runs it: Chromium's fetch into the Origin Private File System.
 describe('downloadFile in Chromium', () => {
   const book = 'books/hindi/01सा$धना.pdf';
-  const body = sampleBody(60_000);
+  // Larger than the downloader fetches on the page: this body goes through a download worker.
+  const body = sampleBody(400_000);
   let files: Files;
 
   beforeEach(async () => {
@@ -34,9 +35,9 @@ describe('downloadFile in Chromium', () => {
     ['status 404', { status: 404 }, /status 404/],
     ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
     ['a chunked drop after 1000 bytes', { chunked: true, dropAfter: 1000 }, /./],
-    ['a length longer than the body', { length: 80_000 }, /./],
+    ['a length longer than the body', { length: 420_000 }, /./],
     // HTTP framing makes the announced bytes the whole body; only the object's size in storage tells.
-    ['a length shorter than the body', { length: 30_000 }, /does not match the book in storage/],
+    ['a length shorter than the body', { length: 200_000 }, /does not match the book in storage/],
     ['no Content-Length', { noLength: true }, 'complete'],
     ['a chunked body', { chunked: true }, 'complete'],
     ['a gzip body', { gzip: true }, 'complete'],
@@ -67,6 +68,53 @@ describe('downloadFile in Chromium', () => {
     const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.pdf`;
     await expect(Utils.downloadFile(final, () => {})).rejects.toThrow(/Cannot request/);
     expect(await files.read(`${final}_temp`)).toEqual(new Uint8Array());
+  });
+});
+
+// A cover-sized body is fetched on the page's own thread, checked the same way before its rename.
+describe('a small download in Chromium', () => {
+  const cover = 'books/hindi/01सा$धना.jpg';
+  const body = sampleBody(30_000);
+  let files: Files;
+  let workers: number;
+  const RealWorker = globalThis.Worker;
+
+  beforeEach(async () => {
+    const root = await freshRoot();
+    files = webFiles(async () => root);
+    overridePlatform({ files, http: webHttp(), locks: sharedLocks() });
+    await control.putObject(cover, body);
+    workers = 0;
+    globalThis.Worker = class extends RealWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        workers++;
+      }
+    };
+  });
+  afterEach(async () => {
+    globalThis.Worker = RealWorker;
+    await control.clearFaults();
+  });
+
+  it.each<[string, Fault | undefined, 'complete' | RegExp]>([
+    ['no fault', undefined, 'complete'],
+    ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
+    ['a length shorter than the body', { length: 10_000 }, /does not match the book in storage/],
+    ['foreign bytes of the same length', { foreignBytes: true }, /does not match the book in storage/],
+    ['a gzip body', { gzip: true }, 'complete'],
+  ])('%s, with no worker', async (_label, fault, outcome) => {
+    if (fault) await control.setFault(cover, fault);
+    const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.jpg`;
+    const download = Utils.downloadFile(await control.downloadUrl(cover), () => {});
+    if (outcome === 'complete') {
+      await download;
+      expect(sameBytes(await files.read(final), body)).toBe(true);
+    } else {
+      await expect(download).rejects.toThrow(outcome);
+      expect(await files.exists(final)).toBe(false);
+    }
+    expect(workers).toBe(0);
   });
 });
 

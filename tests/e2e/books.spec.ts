@@ -92,14 +92,20 @@ for (const arrives of ['a cover', 'no cover']) {
     const pressed = new Promise<void>((resolve) => {
       answer = resolve;
     });
+    let asked: () => void = () => {};
+    const requested = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
     await page
       .context()
       .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}?alt=media*`, async (route) => {
+        asked();
         // Fetched before the finger is down, so that only the answer itself lands within the press.
         const response = arrives === 'a cover' ? await route.fetch() : undefined;
         await pressed;
         await (response ? route.fulfill({ response }) : route.fulfill({ status: 404 }));
       });
+    await page.clock.install();
     await openHome(page);
     await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 3 }) }]);
     await openBooksList(page);
@@ -107,15 +113,16 @@ for (const arrives of ['a cover', 'no cover']) {
     await expect(button.getByRole('progressbar', { name: 'Loading cover' })).toBeVisible();
     const box = await button.boundingBox();
     if (!box) throw new Error('no cover box');
-    const tile = await button.elementHandle();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await requested;
+    // The page's timers stand still while the finger is down, so however long the cover takes on a
+    // loaded machine, this stays a tap and never becomes a long press.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.mouse.down();
     answer();
-    // Watched within the page, frame by frame, so the finger lifts well before a long press would count.
-    await page.waitForFunction((element) => !element?.querySelector('[role="progressbar"]'), tile, {
-      polling: 'raf',
-    });
+    await button.getByRole('progressbar').waitFor({ state: 'detached' });
     await page.mouse.up();
+    await page.clock.resume();
     await expect(pageStatus(page)).toHaveText('Page: 1/3');
   });
 }
@@ -344,7 +351,8 @@ test('a long press opens the menu at the press point; "Share" sends the book, di
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.keyboard.press('Escape');
-  await expect(item).toHaveCount(0);
+  // Gone with its backdrop, which would take the next press while it fades.
+  await expect(page.getByRole('menu', { includeHidden: true })).toHaveCount(0);
   expect(await shares()).toEqual([]);
 
   // The title is part of the tile too.
@@ -354,6 +362,69 @@ test('a long press opens the menu at the press point; "Share" sends the book, di
   await expect
     .poll(shares)
     .toEqual([{ files: [{ name: FIRST, type: 'application/pdf' }], text: `Here is ${FIRST} book` }]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+for (const column of [0, 1]) {
+  test(`a long press by touch in column ${column + 1} opens the menu under the finger, and the lift leaves it open`, async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shares: unknown[] = [];
+      (window as unknown as { shares: unknown[] }).shares = shares;
+      navigator.canShare = () => true;
+      navigator.share = async (data?: ShareData) => void shares.push(data?.text);
+    });
+    await openHome(page);
+    const books = SAMPLE_BOOKS.slice(0, 2).map((name) => ({ name, bytes: makePdf({ pages: 2 }) }));
+    await storeBooks(page, books);
+    await openBooksList(page);
+    const box = await tiles(page).nth(column).boundingBox();
+    if (!box) throw new Error('no tile');
+    // A real finger: touch events, whose lift is a click where it lands (the mouse's is not).
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const at = { x: Math.round(box.x + box.width * 0.3), y: Math.round(box.y + box.height * 0.3) };
+    await touch('touchStart', at.x, at.y);
+    await page.waitForTimeout(900);
+    await touch('touchEnd');
+
+    const item = page.getByRole('menuitem', { name: 'Share' });
+    await page.waitForTimeout(600);
+    await expect(item).toBeVisible();
+    if (column === 0) {
+      const menu = await page.getByRole('menu').boundingBox();
+      expect(Math.abs((menu?.x ?? 0) - at.x)).toBeLessThan(20);
+      expect(Math.abs((menu?.y ?? 0) - at.y)).toBeLessThan(20);
+    }
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { shares: unknown[] }).shares)).toEqual([]);
+
+    // A tap of its own chooses from it.
+    await item.tap();
+    await expect(item).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares))
+      .toEqual([`Here is ${books[column]?.name} book`]);
+  });
+}
+
+test('"Share" on a book not downloaded yet says so and sends nothing', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shares: unknown[] = [];
+    (window as unknown as { shares: unknown[] }).shares = shares;
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => void shares.push(data?.text);
+  });
+  await openHome(page);
+  await openBooksList(page);
+  await tiles(page).first().click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Share' }).click();
+  await expect(
+    page.getByText('This book is not downloaded yet. Tap its cover to download it, then share it.'),
+  ).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { shares: unknown[] }).shares)).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

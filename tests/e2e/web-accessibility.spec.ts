@@ -45,7 +45,8 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   [
     'the book-opening dialog while downloading',
     async (page) => {
-      await setFault(`${CLOUD_BOOKS}/${SECOND}`, { bytesPerSecond: 20_000 });
+      // The sample book is 2 KB: slow enough that it is still downloading while the page is scanned.
+      await setFault(`${CLOUD_BOOKS}/${SECOND}`, { bytesPerSecond: 200 });
       await openHome(page);
       await openBooksList(page);
       await tiles(page).nth(1).getByRole('button').first().click();
@@ -85,7 +86,8 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       ]);
       await openBooksList(page);
       await expect(page.getByText('The library could not be reached.')).toBeVisible();
-      await expect(tiles(page).getByRole('img')).toBeVisible();
+      // The cover is decoration (its title names the tile), so it is found as an element, not a role.
+      await expect(tiles(page).locator('img')).toBeVisible();
     },
   ],
   ['the reader', openStoredFirstBook],

@@ -32,8 +32,8 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
   const [downloadProgress, setDownloadProgress] = useState(0);
   const [ahead] = useState(() => ({ opening: undefined as PdfOpening | undefined, handedOver: false }));
   const started = useRef(false);
-  const closing = useRef({ onClose, push });
-  closing.current = { onClose, push };
+  const closing = useRef({ onClose, push, folder, name: file.name });
+  closing.current = { onClose, push, folder, name: file.name };
 
   useEffect(() => {
     // Once per tap, even when development mode runs effects twice; leaving the dialog leaves the download.
@@ -76,7 +76,7 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
             filePath={opened.location}
             title={readerTitleOf(opened.name)}
             opening={ahead.opening}
-            bookPath={opened.name}
+            book={{ folder: closing.current.folder, name: closing.current.name }}
           />,
         );
       }, 0);

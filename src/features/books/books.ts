@@ -38,15 +38,36 @@ export async function listBooks(folder: string, signal?: AbortSignal): Promise<B
   }
 }
 
+/** Gets the reader ready while the list is on screen, so that the first book opens sooner (and offline). */
+export function preloadReader(): void {
+  // A reader whose code did not arrive says so and fetches it again itself.
+  platform()
+    .pdfViewer.preload()
+    .catch(() => {});
+}
+
+/**
+ * A book by where it is kept: its books folder (in storage under "books/", and in the documents folder)
+ * and its file name. Screens hand this on; only this module makes paths of it.
+ */
+export interface BookRef {
+  readonly folder: string;
+  readonly name: string;
+}
+
 /** The book's path relative to the documents folder. */
-function bookPathOf(folder: string, file: FileData): string {
-  return `${folder}/${file.name}`;
+function bookPathOf(book: BookRef): string {
+  return `${book.folder}/${book.name}`;
+}
+
+/** Whether the phone is online, for a screen that offers a download. */
+export function isOnline(): Promise<boolean> {
+  return Utils.isInternetConnected();
 }
 
 // Downloads under way, by the path they store: a later caller joins the running one, and the
 // download stops once every caller has left it.
 const bookDownloads = new SharedWork<LocalFile, number>({ abandonWhenLeft: true });
-const coverDownloads = new SharedWork<void>();
 
 /**
  * Makes sure the book is stored (downloading it when it is not, `onProgress` getting the fraction
@@ -59,7 +80,7 @@ export async function openBook(
   onProgress: (fraction: number) => void,
   signal?: AbortSignal,
 ): Promise<OpenedBook> {
-  const bookPath = bookPathOf(folder, file);
+  const bookPath = bookPathOf({ folder, name: file.name });
   // A stored book opens as it is stored, even while a download again of it runs (one left behind by a
   // reader that is sliding out): that one may be stalled, and the reader says so if the book is broken.
   if (!(await Utils.isFileExist(bookPath))) {
@@ -80,13 +101,18 @@ export async function openBook(
  * download of the same book, like `openBook`.
  */
 export async function downloadBookAgain(
-  folder: string,
-  bookPath: string,
+  book: BookRef,
   onProgress: (fraction: number) => void,
   signal?: AbortSignal,
 ): Promise<OpenedBook> {
-  const name = bookPath.slice(bookPath.lastIndexOf('/') + 1);
-  await followDownload(folder, bookPath, () => FirestoreService.getFileUrl(folder, name), onProgress, signal);
+  const bookPath = bookPathOf(book);
+  await followDownload(
+    book.folder,
+    bookPath,
+    () => FirestoreService.getFileUrl(book.folder, book.name),
+    onProgress,
+    signal,
+  );
   return storedBook(bookPath);
 }
 
@@ -125,14 +151,76 @@ async function storedBook(bookPath: string): Promise<OpenedBook> {
  * has less to wait for once it is pushed. Where the book is not stored yet, the opening finds no file.
  */
 export async function openBookAhead(folder: string, file: FileData): Promise<PdfOpening> {
-  const local = await Utils.getLocalFilePath(bookPathOf(folder, file));
+  const local = await Utils.getLocalFilePath(bookPathOf({ folder, name: file.name }));
   return platform().pdfViewer.open(local.path);
+}
+
+// Covers shown lately, by their stored path, as display URLs: a tile scrolled away and back shows its
+// cover at once. A display URL may hold its file in memory, so the cover that falls out is released.
+const KEPT_COVERS = 64;
+
+interface CoverStore {
+  covers: SharedWork<string>;
+  /** The documents folder's path, asked once. */
+  documents: Promise<string> | undefined;
+  /** The names stored in a books folder, read once per folder and added to as covers arrive. */
+  stored: Map<string, Promise<Set<string>>>;
+}
+
+// Per file system, so that a test giving the app a new one starts with nothing kept.
+const coverStores = new WeakMap<object, CoverStore>();
+
+function coverStore(): CoverStore {
+  const { files } = platform();
+  let store = coverStores.get(files);
+  if (!store) {
+    store = {
+      covers: new SharedWork<string>({ keep: KEPT_COVERS, onEvict: releaseDisplayUrl }),
+      documents: undefined,
+      stored: new Map(),
+    };
+    coverStores.set(files, store);
+  }
+  return store;
+}
+
+/** Lets go of a display URL that no tile shows any longer (a no-op for a URL that is not an object URL). */
+function releaseDisplayUrl(url: string): void {
+  URL.revokeObjectURL(url);
+}
+
+/**
+ * The names in the stored books folder, from one listing: looking each cover up on its own would walk
+ * the file system from its root for every tile. A listing that fails counts as nothing stored, so each
+ * cover is then looked up on its own.
+ */
+function storedNames(store: CoverStore, folder: string): Promise<Set<string>> {
+  let names = store.stored.get(folder);
+  if (!names) {
+    const { files } = platform();
+    names = (async () => {
+      store.documents ??= Utils.getLocalPath();
+      const path = `${await store.documents}/${folder}`;
+      if (!(await files.exists(path))) return new Set<string>();
+      return new Set((await files.list(path)).map((entry) => entry.slice(entry.lastIndexOf('/') + 1)));
+    })().catch(() => new Set<string>());
+    store.stored.set(folder, names);
+  }
+  return names;
+}
+
+/** The cover's display URL when it is kept in memory already, for a tile to draw it at once. */
+export function keptCover(name: string, folder = BOOKS_FOLDER): string | undefined {
+  if (coverIsTheBook(name)) return undefined;
+  const state = coverStore().covers.state(`${folder}/${coverOf(name)}`);
+  return state?.status === 'done' ? state.value : undefined;
 }
 
 /**
  * The stored cover of a book, downloaded first when it is not stored, as a URL the screen can show.
  * `location` and `name` are the book's; its cover has ".jpg" for ".pdf" in both. Every caller asking
- * for a cover that is being downloaded joins that download.
+ * for a cover that is being looked up or downloaded joins that work; covers shown lately come from
+ * memory. The URL stays valid while the cover is kept: the module releases it, never the screen.
  */
 export async function getPDFCoverImage(
   location: string,
@@ -141,18 +229,40 @@ export async function getPDFCoverImage(
 ): Promise<string> {
   // A name without a lower-case ".pdf" has no cover name of its own: fetching it would fetch the book.
   if (coverIsTheBook(name)) throw new Error(`No cover for ${name}`);
-  const coverPath = `${folder}/${coverOf(name)}`;
-  await coverDownloads.join(coverPath, async () => {
-    if (!(await Utils.isFileExist(coverPath))) {
-      await Utils.downloadFile(coverOf(location), () => {}, { folder });
-    }
-  }).done;
-  const file = await Utils.getLocalFile(coverPath);
-  return platform().files.displayUrl(file.path);
+  const store = coverStore();
+  const coverName = coverOf(name);
+  return store.covers.join(`${folder}/${coverName}`, () => lookUpCover(store, folder, coverName, location))
+    .done;
 }
 
-/** Hands the stored book to the share sheet. */
-export async function shareBook(folder: string, file: FileData): Promise<ShareOutcome> {
-  const local = await Utils.getLocalFilePath(bookPathOf(folder, file));
+async function lookUpCover(store: CoverStore, folder: string, coverName: string, location: string) {
+  const { files } = platform();
+  const coverPath = `${folder}/${coverName}`;
+  const stored = await storedNames(store, folder);
+  // Not in the listing: stored since (by another tab), or to be downloaded.
+  if (!stored.has(coverName) && !(await Utils.isFileExist(coverPath))) {
+    await Utils.downloadFile(coverOf(location), () => {}, { folder });
+  }
+  stored.add(coverName);
+  store.documents ??= Utils.getLocalPath();
+  const path = `${await store.documents}/${coverPath}`;
+  try {
+    return await files.displayUrl(path);
+  } catch (error) {
+    // Listed but gone since (the browser may clear stored files): the next lookup asks the folder again.
+    stored.delete(coverName);
+    throw error;
+  }
+}
+
+/** How a share of a book ended; `not stored` when the book has not been downloaded, so nothing was sent. */
+export type BookShareOutcome = ShareOutcome | 'not stored';
+
+/** Hands the stored book to the share sheet; a book not downloaded yet is not sent. */
+export async function shareBook(folder: string, file: FileData): Promise<BookShareOutcome> {
+  const bookPath = bookPathOf({ folder, name: file.name });
+  // The sheet would be handed a path with no file behind it, and say nothing either.
+  if (!(await Utils.isFileExist(bookPath))) return 'not stored';
+  const local = await Utils.getLocalFilePath(bookPath);
   return Utils.shareFiles([local.path], `Here is ${file.name} book`);
 }

@@ -4,8 +4,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
-import { Utils } from '../../utils/utils';
-import { downloadBookAgain } from './books';
+import { type BookRef, downloadBookAgain, isOnline } from './books';
 import { ProgressRow } from './download-progress';
 
 type Repair =
@@ -21,18 +20,19 @@ type Repair =
  * the button asking again once the phone is back online. Held by the reader screen, not its viewer, so
  * that a viewer made anew (night mode) finds the download under way and shows its progress; it stops
  * only when the reader leaves. `onReplaced` is called once a verified copy has replaced the stored
- * book. Gives what to show under the viewer's message, or nothing without a `bookPath`.
+ * book. Gives what to show under the viewer's message, or nothing without a `book`.
  */
-export function useDownloadAgain(bookPath: string | undefined, onReplaced: () => void): ReactNode {
+export function useDownloadAgain(book: BookRef | undefined, onReplaced: () => void): ReactNode {
   const [repair, setRepair] = useState<Repair>({ status: 'checking' });
   const [leaving] = useState(() => new AbortController());
   const replaced = useRef(onReplaced);
   replaced.current = onReplaced;
   useEffect(() => () => leaving.abort(), [leaving]);
+  const stored = book !== undefined;
 
   useEffect(() => {
-    if (bookPath === undefined) return;
-    Utils.isInternetConnected().then(
+    if (!stored) return;
+    isOnline().then(
       (online) => {
         if (!leaving.signal.aborted) setRepair({ status: online ? 'ready' : 'offline' });
       },
@@ -40,22 +40,20 @@ export function useDownloadAgain(bookPath: string | undefined, onReplaced: () =>
         if (!leaving.signal.aborted) setRepair({ status: 'offline' });
       },
     );
-  }, [leaving, bookPath]);
+  }, [leaving, stored]);
 
-  if (bookPath === undefined || repair.status === 'checking') return undefined;
+  if (book === undefined || repair.status === 'checking') return undefined;
 
   const start = async () => {
-    const online = await Utils.isInternetConnected().catch(() => false);
+    const online = await isOnline().catch(() => false);
     if (leaving.signal.aborted) return;
     if (!online) {
       setRepair({ status: 'offline' });
       return;
     }
     setRepair({ status: 'downloading', fraction: 0 });
-    const folder = bookPath.slice(0, bookPath.lastIndexOf('/'));
     downloadBookAgain(
-      folder,
-      bookPath,
+      book,
       (fraction) => setRepair({ status: 'downloading', fraction }),
       leaving.signal,
     ).then(

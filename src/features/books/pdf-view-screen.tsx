@@ -14,6 +14,7 @@ import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
+import type { BookRef } from './books';
 import { useDownloadAgain } from './download-again';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
 
@@ -23,8 +24,8 @@ interface PDFViewScreenProps {
   title: string;
   /** The file's opening, when it was started ahead of the screen. */
   opening?: PdfOpening;
-  /** The book relative to the documents folder, so that one that cannot be opened can be downloaded again. */
-  bookPath?: string;
+  /** The stored book, so that one that cannot be opened can be downloaded again. */
+  book?: BookRef;
 }
 
 /** The reader of one stored book: pages, page count, go-to-page and night mode. */
@@ -36,7 +37,7 @@ export function PDFViewScreen(props: PDFViewScreenProps) {
   );
 }
 
-function Reader({ filePath, title, opening, bookPath }: PDFViewScreenProps) {
+function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
   const [totalPages, setTotalPages] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
   const [nightMode, setNightMode] = useState(false);
@@ -45,7 +46,7 @@ function Reader({ filePath, title, opening, bookPath }: PDFViewScreenProps) {
   const viewerController = useRef<PdfViewerController | undefined>(undefined);
   const [askingPage, setAskingPage] = useState(false);
   // Outside the viewer, which night mode makes anew: a download again under way carries on.
-  const downloadAgain = useDownloadAgain(bookPath, () => setViewerKey((key) => key + 1));
+  const downloadAgain = useDownloadAgain(book, () => setViewerKey((key) => key + 1));
 
   const toggleNightMode = () => {
     setNightMode((night) => !night);

@@ -33,9 +33,20 @@ export function handOver(file: WritableFile): HandedOver | undefined {
 export function webFiles(
   root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
 ): Files {
+  // Folders found once are kept by their path: every file operation would otherwise walk down from the
+  // root again (a grid of covers makes dozens a second). The app never removes a folder, so a kept
+  // handle stays good.
+  const folders = new Map<string, FileSystemDirectoryHandle>();
   async function folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let current = await root();
-    for (const segment of segments) current = await current.getDirectoryHandle(segment, { create });
+    let current = folders.get('') ?? (await root());
+    folders.set('', current);
+    let path = '';
+    for (const segment of segments) {
+      path += `/${segment}`;
+      const kept = folders.get(path);
+      current = kept ?? (await current.getDirectoryHandle(segment, { create }));
+      folders.set(path, current);
+    }
     return current;
   }
 

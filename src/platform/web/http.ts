@@ -4,6 +4,9 @@ import { type RunningDigest, runningDigest } from '../shared/digest';
 import { downloadInWorker } from './download-channel';
 import { handOver } from './files';
 
+// The largest body fetched on the page's own thread rather than in a download worker.
+const IN_PAGE_BYTES = 256 * 1024;
+
 /**
  * `Http` over `fetch`, the body read as a stream. Android uses it too: the WebView's `fetch` can be aborted,
  * tells the status and the headers, and needs no storage permission (see `native/native-platform.ts`).
@@ -11,10 +14,12 @@ import { handOver } from './files';
 export function webHttp(): Http {
   return {
     download: async (url, into, options = {}) => {
-      const { signal, digest: kind } = options;
+      const { signal, digest: kind, expectedBytes } = options;
       const target = httpUrl(url);
       signal?.throwIfAborted();
-      const handed = typeof Worker === 'function' ? handOver(into) : undefined;
+      // A cover is a few tens of kilobytes: starting a worker for it costs more than its loop on the page.
+      const small = expectedBytes !== undefined && expectedBytes <= IN_PAGE_BYTES;
+      const handed = typeof Worker === 'function' && !small ? handOver(into) : undefined;
       if (handed) {
         // Fetching, hashing and writing in a worker of its own keeps the page's thread free, and there
         // the file can be written through a synchronous handle, several times faster than a stream.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   downloadBookAgain,
   getPDFCoverImage,
+  keptCover,
   listBooks,
   openBook,
 } from '../../../../src/features/books/books';
@@ -143,12 +144,16 @@ describe('downloadBookAgain', () => {
     await files.makeFolders('/documents/hindi');
     await files.writeWhole(stored, broken);
     await server().setFault(`books/hindi/${book}`, { foreignBytes: true });
-    await expect(downloadBookAgain('hindi', `hindi/${book}`, () => {})).rejects.toThrow(/does not match/);
+    await expect(downloadBookAgain({ folder: 'hindi', name: book }, () => {})).rejects.toThrow(
+      /does not match/,
+    );
     expect(await files.read(stored)).toEqual(broken);
 
     await server().clearFaults();
     const fractions: number[] = [];
-    const opened = await downloadBookAgain('hindi', `hindi/${book}`, (fraction) => fractions.push(fraction));
+    const opened = await downloadBookAgain({ folder: 'hindi', name: book }, (fraction) =>
+      fractions.push(fraction),
+    );
     expect(opened).toEqual(new FileData(stored, `hindi/${book}`));
     expect(sameBytes(await files.read(stored), body)).toBe(true);
     expect(fractions.at(-1)).toBe(1);
@@ -161,7 +166,7 @@ describe('openBook while a download again runs', () => {
     await files.writeWhole(`/documents/hindi/${book}`, new Uint8Array([1, 2, 3]));
     await server().setFault(`books/hindi/${book}`, { stallAfterHeaders: true });
     const leaving = new AbortController();
-    const repair = downloadBookAgain('hindi', `hindi/${book}`, () => {}, leaving.signal);
+    const repair = downloadBookAgain({ folder: 'hindi', name: book }, () => {}, leaving.signal);
     await vi.waitFor(() => expect(media(book)).toHaveLength(1));
     const file = await listed();
     const opened = await openBook('hindi', file, () => {});
@@ -180,6 +185,71 @@ describe('getPDFCoverImage', () => {
     expect(media(book.replace('.pdf', '.jpg'))).toHaveLength(1);
     await getPDFCoverImage(file.location, file.name);
     expect(media(book.replace('.pdf', '.jpg'))).toHaveLength(1);
+  });
+
+  it('keeps covers shown lately in memory: a tile built again asks neither the files nor the network', async () => {
+    const file = await listed();
+    const url = await getPDFCoverImage(file.location, file.name);
+    expect(keptCover(file.name)).toBe(url);
+    const asked: string[] = [];
+    for (const method of ['exists', 'list', 'displayUrl', 'documentsPath'] as const) {
+      const real = files[method] as (...args: unknown[]) => unknown;
+      vi.spyOn(files, method).mockImplementation((...args: unknown[]) => {
+        asked.push(method);
+        return real(...args) as never;
+      });
+    }
+    const requests = server().requests().length;
+    expect(await getPDFCoverImage(file.location, file.name)).toBe(url);
+    expect(asked).toEqual([]);
+    expect(server().requests()).toHaveLength(requests);
+  });
+
+  it('releases each cover that falls out of memory once, and none still kept or shown again lately', async () => {
+    await files.makeFolders('/documents/hindi');
+    const names = Array.from({ length: 150 }, (_, i) => `${String(i).padStart(3, '0')}Book.pdf`);
+    for (const name of names)
+      await files.writeWhole(`/documents/hindi/${name.replace('.pdf', '.jpg')}`, body);
+    const released: string[] = [];
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void released.push(url));
+
+    const urls = new Map<string, string>();
+    for (const [i, name] of names.entries()) {
+      urls.set(name, await getPDFCoverImage(`unused-${i}`, name));
+      // The first cover is shown again all along, as a tile kept in view would be.
+      if (i % 10 === 0) await getPDFCoverImage('unused', names[0] ?? '');
+    }
+    const kept = names.filter((name) => keptCover(name) !== undefined);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(names.length - 20);
+    expect(kept).toContain(names[0]);
+    expect(kept).toContain(names.at(-1));
+    expect(new Set(released).size).toBe(released.length);
+    expect(released.sort()).toEqual(
+      names
+        .filter((name) => !kept.includes(name))
+        .map((name) => urls.get(name))
+        .sort(),
+    );
+    // Stored covers, found from the folder's listing: nothing was downloaded.
+    expect(
+      server()
+        .requests()
+        .filter((request) => request.kind === 'media'),
+    ).toEqual([]);
+  });
+
+  it('finds a cover stored after the folder was read (by another tab) without downloading it', async () => {
+    const file = await listed();
+    await server().putObject('books/hindi/02Other.pdf', body);
+    await server().putObject('books/hindi/02Other.jpg', sampleBody(4_000));
+    await getPDFCoverImage(file.location, file.name);
+    await files.writeWhole('/documents/hindi/02Other.jpg', new Uint8Array([7]));
+    const other = (await FirestoreService.getFilesList()).find((entry) => entry.name === '02Other.pdf');
+    await expect(getPDFCoverImage(other?.location ?? '', '02Other.pdf')).resolves.toBe(
+      'memory:///documents/hindi/02Other.jpg',
+    );
+    expect(media('02Other.jpg')).toHaveLength(0);
   });
 
   it('stores no cover whose bytes are not the object in storage', async () => {

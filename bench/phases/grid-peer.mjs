@@ -1,0 +1,286 @@
+// @ts-check
+// The books grid against a plain react-window grid of the same covers (bench/pages/peer-grid.tsx), both
+// measured in this run, interleaved, each in a fresh browser context: long frames while scrolling at 4×
+// CPU throttling, the JS heap after scrolling, the grid's DOM nodes, and what each cover cost in requests
+// (metadata as well as media) and workers.
+import { makeCover } from '../../server/sample-content.mjs';
+import { paddedPdf } from '../fixtures.mjs';
+
+const BOOKS = 1500;
+// Down and back up, as a reader looking for a book goes.
+const GESTURES_EACH_WAY = 15;
+
+/** @typedef {Awaited<ReturnType<typeof import('../../server/content-server.mjs').startContentServer>>} ContentServer */
+
+/**
+ * @typedef {object} Bench
+ * @property {ContentServer} content
+ * @property {import('playwright').Browser} browser
+ * @property {(browser: import('playwright').Browser) => Promise<import('playwright').BrowserContext>} newAppContext
+ * @property {(row: any) => void} addRow
+ * @property {(n: number) => number} reps
+ * @property {(values: number[]) => number} median
+ * @property {(values: number[]) => string} spread
+ * @property {(value: number) => string} figure
+ */
+
+/** @param {Bench} bench */
+export async function gridPeerRows({
+  content,
+  browser,
+  newAppContext,
+  addRow,
+  reps,
+  median,
+  spread,
+  figure,
+}) {
+  const book = paddedPdf({ pages: 1 });
+  const cover = await makeCover(3, 180, 288);
+  /** @type {{ title: string, cover: string }[]} */
+  const books = [];
+  /** @type {string[]} */
+  const objects = [];
+  for (let n = 0; n < BOOKS; n++) {
+    const name = `${String(n).padStart(4, '0')}पुस्तक ${n}.pdf`;
+    const coverObject = `books/hindi/${name.replace('.pdf', '.jpg')}`;
+    objects.push(`books/hindi/${name}`, coverObject);
+    await content.putObject(`books/hindi/${name}`, book);
+    await content.putObject(coverObject, cover);
+    // The app's title rule: the base name less its two-character prefix.
+    books.push({ title: name.slice(2, -'.pdf'.length), cover: content.downloadUrl(coverObject) });
+  }
+  /** @type {Record<'app' | 'peer', Record<'longFrames' | 'heap' | 'heapBefore' | 'nodes' | 'requests' | 'covers' | 'workers' | 'gestures', number[]>>} */
+  const runs = {
+    app: {
+      longFrames: [],
+      heap: [],
+      heapBefore: [],
+      nodes: [],
+      requests: [],
+      covers: [],
+      workers: [],
+      gestures: [],
+    },
+    peer: {
+      longFrames: [],
+      heap: [],
+      heapBefore: [],
+      nodes: [],
+      requests: [],
+      covers: [],
+      workers: [],
+      gestures: [],
+    },
+  };
+  try {
+    for (let i = 0; i < reps(5); i++) {
+      // Alternating which goes first, so that a slow moment of the machine falls on both alike.
+      /** @type {('app' | 'peer')[]} */
+      const order = i % 2 ? ['peer', 'app'] : ['app', 'peer'];
+      for (const which of order) {
+        const context = await newAppContext(browser);
+        try {
+          const measured = await scrollOnce(context, which, books, content);
+          const into = runs[which];
+          for (const key of /** @type {(keyof typeof into)[]} */ (Object.keys(into)))
+            into[key].push(measured[key]);
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    for (const object of objects) await content.removeObject(object);
+  }
+
+  const app = runs.app;
+  const peer = runs.peer;
+  const gestures = median(app.gestures);
+  const framesApp = median(app.longFrames);
+  const framesPeer = median(peer.longFrames);
+  addRow({
+    row: `grid vs react-window: long frames (> 50 ms), ${gestures} wheel gestures down and up ${BOOKS} books, 4× CPU`,
+    ours: framesApp,
+    baseline: framesPeer,
+    unit: 'frames',
+    ratio: framesApp / Math.max(framesPeer, 1),
+    goal: '≤ react-window’s',
+    met: framesApp <= framesPeer,
+    runs: app.longFrames.length,
+    note: `per gesture ${figure(framesApp / gestures)} vs ${figure(framesPeer / gestures)}; ours ${spread(app.longFrames)}, react-window ${spread(peer.longFrames)}`,
+    samples: { ours: app.longFrames, 'react-window': peer.longFrames },
+  });
+  const heapApp = median(app.heap);
+  const heapPeer = median(peer.heap);
+  addRow({
+    row: 'grid vs react-window: JS heap after scrolling',
+    ours: heapApp,
+    baseline: heapPeer,
+    unit: 'MB',
+    ratio: heapApp / heapPeer,
+    goal: '≤ 1.5 × react-window’s',
+    met: heapApp <= 1.5 * heapPeer,
+    runs: app.heap.length,
+    note:
+      `the page's used JS heap after a forced collection, the whole app against a page of react-window alone; ` +
+      `ours ${spread(app.heap)} MB, react-window ${spread(peer.heap)} MB; before scrolling (the grid open, ` +
+      `its first covers shown) ours ${figure(median(app.heapBefore))} MB, react-window ${figure(median(peer.heapBefore))} MB`,
+    samples: {
+      ours: app.heap,
+      'react-window': peer.heap,
+      'ours before': app.heapBefore,
+      'react-window before': peer.heapBefore,
+    },
+  });
+  addRow({
+    row: 'grid vs react-window: DOM nodes in the grid after scrolling',
+    ours: median(app.nodes),
+    baseline: median(peer.nodes),
+    unit: 'nodes',
+    ratio: median(app.nodes) / median(peer.nodes),
+    goal: '—',
+    met: null,
+    runs: app.nodes.length,
+  });
+  const perCover = (/** @type {typeof app} */ r, /** @type {'requests' | 'workers'} */ key) =>
+    median(r[key].map((n, j) => n / (r.covers[j] ?? Number.NaN)));
+  addRow({
+    row: 'grid vs react-window: requests per cover shown (metadata and media)',
+    ours: perCover(app, 'requests'),
+    baseline: perCover(peer, 'requests'),
+    unit: 'requests',
+    ratio: perCover(app, 'requests') / perCover(peer, 'requests'),
+    goal: '—',
+    met: null,
+    runs: app.requests.length,
+    note:
+      `covers shown: ours ${figure(median(app.covers))}, react-window ${figure(median(peer.covers))}; ` +
+      `download workers started per cover: ours ${figure(perCover(app, 'workers'))}, react-window ${figure(perCover(peer, 'workers'))} ` +
+      `(pdf.js's spare worker, made ready while the list shows, not counted)`,
+    samples: { ours: app.requests, 'react-window': peer.requests, workers: app.workers },
+  });
+}
+
+/**
+ * One visit: opens the grid, lets its first covers settle, then scrolls down and back up at 4× throttling.
+ * @param {import('playwright').BrowserContext} context
+ * @param {'app' | 'peer'} which
+ * @param {{ title: string, cover: string }[]} books
+ * @param {ContentServer} content
+ */
+async function scrollOnce(context, which, books, content) {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const store = /** @type {{ workers: string[] }} */ (/** @type {unknown} */ (globalThis));
+    store.workers = [];
+    const Real = globalThis.Worker;
+    globalThis.Worker = class extends Real {
+      /** @param {ConstructorParameters<typeof Worker>} args */
+      constructor(...args) {
+        super(...args);
+        store.workers.push(String(args[0]));
+      }
+    };
+  });
+  if (which === 'app') {
+    await page.goto('/');
+    const booksButton = page.getByRole('button', { name: 'हिंदी पुस्तकें' });
+    await booksButton.waitFor({ timeout: 15_000 });
+    content.clearRequests();
+    await booksButton.click();
+  } else {
+    await page.goto('/bench/peer-grid.html');
+    await page.waitForFunction(() => 'peerGrid' in globalThis);
+    content.clearRequests();
+    await page.evaluate(
+      (list) =>
+        /** @type {{ peerGrid: { mount(books: unknown[]): void } }} */ (
+          /** @type {unknown} */ (globalThis)
+        ).peerGrid.mount(list),
+      books,
+    );
+  }
+  await page.getByTestId('book-tile').first().waitFor({ timeout: 60_000 });
+  let seen = -1;
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const now = coverRequests(content).length;
+    if (now === seen) break;
+    seen = now;
+  }
+
+  const heapBefore = await usedHeap(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => {
+    const store = /** @type {{ longFrames: number }} */ (/** @type {unknown} */ (globalThis));
+    store.longFrames = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > 50) store.longFrames++;
+    }).observe({ type: 'long-animation-frame' });
+  });
+  const box = await page.getByTestId('books-grid').boundingBox();
+  if (!box) throw new Error(`no grid on screen (${which})`);
+  let gestures = 0;
+  for (const direction of [1, -1]) {
+    for (let g = 0; g < GESTURES_EACH_WAY; g++, gestures++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height * (direction > 0 ? 0.8 : 0.2)),
+        yDistance: -direction * Math.round(box.height * 0.7),
+        speed: 4000,
+        gestureSourceType: 'mouse',
+      });
+    }
+    if (direction > 0) {
+      const top = await page.getByTestId('books-grid').evaluate((element) => element.scrollTop);
+      if (top < box.height * 0.35 * GESTURES_EACH_WAY)
+        throw new Error(`${which}: scrolling stopped at ${top} px`);
+    }
+  }
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const heap = await usedHeap(page);
+  const measured = await page.evaluate(() => {
+    const store = /** @type {{ longFrames: number, workers: string[] }} */ (
+      /** @type {unknown} */ (globalThis)
+    );
+    const gridElement = document.querySelector('[data-testid="books-grid"]');
+    return {
+      longFrames: store.longFrames,
+      nodes: gridElement ? gridElement.querySelectorAll('*').length + 1 : Number.NaN,
+      workers: store.workers.filter((url) => !/pdf\.worker/.test(url)).length,
+    };
+  });
+  const requests = coverRequests(content);
+  const covers = new Set(requests.filter((r) => r.kind === 'media').map((r) => r.objectPath)).size;
+  await page.close();
+  return { ...measured, heap, heapBefore, requests: requests.length, covers, gestures };
+}
+
+/** The page's used JS heap in MB after a forced collection. @param {import('playwright').Page} page */
+function usedHeap(page) {
+  return page.evaluate(async () => {
+    const gc = /** @type {{ gc?: () => void }} */ (/** @type {unknown} */ (globalThis)).gc;
+    gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc?.();
+    const memory = /** @type {{ memory?: { usedJSHeapSize: number } }} */ (
+      /** @type {unknown} */ (performance)
+    ).memory;
+    return (memory?.usedJSHeapSize ?? Number.NaN) / (1024 * 1024);
+  });
+}
+
+/** Requests for covers: their metadata and their bytes. @param {ContentServer} content */
+function coverRequests(content) {
+  return content
+    .requests()
+    .filter(
+      (r) =>
+        (r.kind === 'media' || r.kind === 'metadata') &&
+        r.objectPath?.startsWith('books/hindi/') &&
+        r.objectPath.endsWith('.jpg'),
+    );
+}

@@ -1,0 +1,348 @@
+import ShareIcon from '@mui/icons-material/Share';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import {
+  memo,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { displayTitleOf, tileNameOf } from '../../lib/book-titles';
+import type { Completion } from '../../lib/completion';
+import { type RowRange, rowsNearView } from '../../lib/grid-window';
+import { languageOf } from '../../lib/language';
+import { BRAND_COLOR } from '../../lib/palette';
+import { useBackClose } from '../../navigation/navigation';
+import type { FileData } from '../../services/firestore-service';
+import { getPDFCoverImage, keptCover } from './books';
+import './books-grid.css';
+
+const COLUMNS = 2;
+const TILE_ASPECT = 0.625;
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+const SETTLE_MS = 150;
+
+interface BooksGridProps {
+  folder: string;
+  files: FileData[];
+  onTap(file: FileData): void;
+  onShare(file: FileData): void;
+}
+
+interface Press {
+  index: number;
+  x: number;
+  y: number;
+  timer: number;
+}
+
+/**
+ * Two columns of tiles; only the rows in and next to the view are built, and a tile is drawn again
+ * only when its row comes into or leaves that range. Presses are handled here for every tile, and
+ * the one tile menu belongs to the grid.
+ */
+export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [rows, setRows] = useState<RowRange>({ first: 0, end: 0 });
+  const [menu, setMenu] = useState<{ index: number; top: number; left: number } | undefined>(undefined);
+  const press = useRef<Press | undefined>(undefined);
+  // A long press ends with a click on the cover, which must not open the book as well.
+  const longPressed = useRef(false);
+  // The lift of the finger that opened the menu lands on the menu or its backdrop; only a press that
+  // begins once the menu is open may choose from it or close it.
+  const pressedSinceMenu = useRef(false);
+  const frame = useRef(0);
+
+  const tileHeight = size.width / COLUMNS / TILE_ASPECT;
+  const rowCount = Math.ceil(files.length / COLUMNS);
+  const layout = useRef({ tileHeight, rowCount, height: size.height });
+  layout.current = { tileHeight, rowCount, height: size.height };
+
+  const updateRows = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const { tileHeight, rowCount, height } = layout.current;
+    const next = rowsNearView(element.scrollTop, height, tileHeight, rowCount);
+    setRows((current) => (current.first === next.first && current.end === next.end ? current : next));
+  };
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the range follows the layout, read through its ref
+  useLayoutEffect(updateRows, [tileHeight, rowCount, size.height]);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      if (press.current) window.clearTimeout(press.current.timer);
+    },
+    [],
+  );
+  useEffect(() => {
+    if (!menu) return;
+    pressedSinceMenu.current = false;
+    const pressed = () => {
+      pressedSinceMenu.current = true;
+    };
+    window.addEventListener('pointerdown', pressed, true);
+    window.addEventListener('keydown', pressed, true);
+    return () => {
+      window.removeEventListener('pointerdown', pressed, true);
+      window.removeEventListener('keydown', pressed, true);
+    };
+  }, [menu]);
+  const closeMenu = () => setMenu(undefined);
+  useBackClose(menu !== undefined, closeMenu);
+
+  // Read once a frame, where the layout is already done, and drawn only when the range changes.
+  const onScroll = () => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      updateRows();
+    });
+  };
+
+  const cancelPress = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  const openMenu = (index: number, top: number, left: number) => {
+    cancelPress();
+    longPressed.current = true;
+    setMenu({ index, top, left });
+  };
+  const onPointerDown = (event: ReactPointerEvent) => {
+    cancelPress();
+    longPressed.current = false;
+    const index = tileIndexOf(event.target);
+    if (event.button !== 0 || index === undefined) return;
+    const { clientX: x, clientY: y } = event;
+    press.current = { index, x, y, timer: window.setTimeout(() => openMenu(index, y, x), LONG_PRESS_MS) };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const start = press.current;
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_SLOP_PX) cancelPress();
+  };
+  const onContextMenu = (event: ReactMouseEvent) => {
+    const index = tileIndexOf(event.target);
+    if (index === undefined) return;
+    // The platform's own long-press gesture (and a right click) opens the same menu.
+    event.preventDefault();
+    if (menu?.index === index) return;
+    openMenu(index, event.clientY, event.clientX);
+  };
+  const coverClicked = useRef((_index: number) => {});
+  coverClicked.current = (index) => {
+    const file = files[index];
+    if (!file) return;
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap(file);
+  };
+  // The same function for every build, so that a tile already drawn is not drawn again.
+  const [onCoverClick] = useState(() => (index: number) => coverClicked.current(index));
+
+  const tiles: ReactNode[] = [];
+  const end = Math.min(files.length, rows.end * COLUMNS);
+  for (let index = rows.first * COLUMNS; index < end; index++) {
+    const file = files[index];
+    if (!file) continue;
+    tiles.push(
+      <BookTile
+        key={index}
+        index={index}
+        folder={folder}
+        file={file}
+        top={Math.floor(index / COLUMNS) * tileHeight}
+        left={(index % COLUMNS) * (size.width / COLUMNS)}
+        width={size.width / COLUMNS}
+        height={tileHeight}
+        onCoverClick={onCoverClick}
+      />,
+    );
+  }
+  const chosen = menu ? files[menu.index] : undefined;
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: presses on any tile are timed here for the long press; each cover is a button of its own
+    <div
+      ref={scroller}
+      data-testid="books-grid"
+      className="books-grid"
+      onScroll={onScroll}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onContextMenu={onContextMenu}
+    >
+      <ul className="books-grid-rows" style={{ height: rowCount * tileHeight }}>
+        {tiles}
+      </ul>
+      <Menu
+        open={menu !== undefined}
+        onClose={(_event, reason) => {
+          if (reason === 'backdropClick' && !pressedSinceMenu.current) return;
+          closeMenu();
+        }}
+        anchorReference="anchorPosition"
+        anchorPosition={menu && { top: menu.top, left: menu.left }}
+      >
+        <MenuItem
+          data-value="share"
+          onClick={() => {
+            if (!pressedSinceMenu.current) return;
+            closeMenu();
+            if (chosen) onShare(chosen);
+          }}
+          sx={{ minHeight: 48 }}
+        >
+          <ListItemIcon>
+            <ShareIcon />
+          </ListItemIcon>
+          <ListItemText>Share</ListItemText>
+        </MenuItem>
+      </Menu>
+    </div>
+  );
+}
+
+/** The position in the list of the tile an event happened in. */
+function tileIndexOf(target: EventTarget | null): number | undefined {
+  const tile = target instanceof Element ? target.closest<HTMLElement>('[data-index]') : null;
+  const index = Number(tile?.dataset.index);
+  return tile && Number.isInteger(index) ? index : undefined;
+}
+
+interface BookTileProps {
+  index: number;
+  folder: string;
+  file: FileData;
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+  onCoverClick(index: number): void;
+}
+
+const BookTile = memo(function BookTile({
+  index,
+  folder,
+  file,
+  top,
+  left,
+  width,
+  height,
+  onCoverClick,
+}: BookTileProps) {
+  const lang = languageOf(file.name);
+  return (
+    <li data-testid="book-tile" data-index={index} className="book-tile" style={{ top, left, width, height }}>
+      <button
+        type="button"
+        className="book-cover"
+        aria-label={tileNameOf(file.name)}
+        lang={lang}
+        onClick={() => onCoverClick(index)}
+      >
+        <BookCover folder={folder} file={file} />
+      </button>
+      <div aria-hidden className="book-title" lang={lang}>
+        {displayTitleOf(file.name)}
+      </div>
+    </li>
+  );
+});
+
+function BookCover({ folder, file }: { folder: string; file: FileData }) {
+  const [cover, setCover] = useState<Completion<string>>(() => {
+    const kept = keptCover(file.name, folder);
+    return kept === undefined ? { status: 'pending' } : { status: 'completed', value: kept };
+  });
+
+  useEffect(() => {
+    let current = true;
+    const look = () =>
+      getPDFCoverImage(file.location, file.name, folder).then(
+        (url) => {
+          if (!current) return;
+          setCover((shown) =>
+            shown.status === 'completed' && shown.value === url ? shown : { status: 'completed', value: url },
+          );
+        },
+        (error: unknown) => {
+          if (current) setCover({ status: 'failed', error });
+        },
+      );
+    // A cover not in memory is looked up once its tile has stayed a moment: a fling passes many tiles,
+    // and their downloads would take the frames of the scroll.
+    const timer = keptCover(file.name, folder) === undefined ? window.setTimeout(look, SETTLE_MS) : undefined;
+    if (timer === undefined) look();
+    return () => {
+      current = false;
+      window.clearTimeout(timer);
+    };
+  }, [folder, file]);
+
+  if (cover.status === 'pending') {
+    return (
+      <span className="book-cover-spinner">
+        <Spinner />
+      </span>
+    );
+  }
+  if (cover.status === 'failed') return <span>No data</span>;
+  return (
+    <img
+      className="book-cover-image"
+      src={cover.value}
+      alt=""
+      draggable={false}
+      decoding="async"
+      // A stored cover that is not an image shows the same message as one that could not be fetched.
+      onError={() => setCover({ status: 'failed', error: new Error('The cover is not an image') })}
+    />
+  );
+}
+
+/** The brand-coloured ring turning while a cover is looked up. */
+function Spinner() {
+  return (
+    <svg
+      className="plain-spinner"
+      role="progressbar"
+      aria-label="Loading cover"
+      viewBox="0 0 44 44"
+      width={40}
+      height={40}
+    >
+      <circle
+        cx="22"
+        cy="22"
+        r="20.2"
+        fill="none"
+        stroke={BRAND_COLOR}
+        strokeWidth="3.6"
+        strokeDasharray="80 127"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
