@@ -1,6 +1,7 @@
 import '@fontsource/noto-sans-devanagari/400.css';
 import '@fontsource/noto-sans-devanagari/700.css';
 import type { FirebaseOptions } from 'firebase/app';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my-app';
 import { appConfig } from './config';
@@ -26,7 +27,12 @@ export async function main(): Promise<void> {
     throw error;
   }
   deferCloudStart(() => import('./app/firebase').then(({ initFirebase }) => initFirebase(options, emulator)));
-  createRoot(root).render(<MyApp />);
+  // StrictMode's extra checks (effects run, undone and run again) happen in development only.
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
 }
 
 void main();

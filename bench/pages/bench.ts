@@ -7,7 +7,7 @@ import { initFirebase } from '../../src/app/firebase';
 import { appConfig } from '../../src/config';
 import { DefaultFirebaseOptions } from '../../src/firebase-options';
 import { platform } from '../../src/platform';
-import { webHttp } from '../../src/platform/web/http';
+import { webHttp } from '../../src/platform/shared/http';
 import { FirestoreService } from '../../src/services/firestore-service';
 import { Utils } from '../../src/utils/utils';
 

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { expect, it } from 'vitest';
-import { useHomePageSong } from '../../src/components/home-page-song';
+import { useHomePageSong } from '../../src/features/song/home-page-song';
 import type { AudioPlayer, YouTubeClient } from '../../src/platform/ports';
 import { overridePlatform } from '../fakes/platform';
 

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { webHttp } from '../../src/platform/shared/http';
 import { webFiles } from '../../src/platform/web/files';
-import { webHttp } from '../../src/platform/web/http';
 import { controlThrough } from '../contracts/content-control';
 import { httpContract, sampleBody } from '../contracts/http.contract';
 import { freshRoot } from './opfs-root';

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useMountSignal } from '../../components/mount-signal';
 import { readerTitleOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
@@ -28,39 +29,36 @@ interface BookOpeningDialogProps {
 export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogProps) {
   const { push } = useNavigation();
   const [openCompleter, setOpenCompleter] = useState<Completion<OpenedBook>>({ status: 'pending' });
-  const [leaving] = useState(() => new AbortController());
+  const leaving = useMountSignal();
   const [downloadProgress, setDownloadProgress] = useState(0);
   const [ahead] = useState(() => ({ opening: undefined as PdfOpening | undefined, handedOver: false }));
-  const started = useRef(false);
   const closing = useRef({ onClose, push, folder, name: file.name });
   closing.current = { onClose, push, folder, name: file.name };
 
   useEffect(() => {
-    // Once per tap, even when development mode runs effects twice; leaving the dialog leaves the download.
-    if (started.current) return;
-    started.current = true;
+    // Leaving the dialog leaves the download (the mount's signal); a remount joins or starts it again.
+    const signal = leaving();
     // The stored file starts opening at the tap, alongside the lookup, the dialog and the push.
     openBookAhead(folder, file).then(
       (opening) => {
-        if (leaving.signal.aborted) opening.close();
+        if (signal.aborted) opening.close();
         else ahead.opening = opening;
       },
       () => {},
     );
-    openBook(folder, file, setDownloadProgress, leaving.signal).then(
-      (value) => setOpenCompleter({ status: 'completed', value }),
+    openBook(folder, file, setDownloadProgress, signal).then(
+      (value) => {
+        if (!signal.aborted) setOpenCompleter({ status: 'completed', value });
+      },
       (error: unknown) => {
-        if (!leaving.signal.aborted) setOpenCompleter({ status: 'failed', error });
+        if (!signal.aborted) setOpenCompleter({ status: 'failed', error });
       },
     );
-  }, [folder, file, leaving, ahead]);
-  useEffect(
-    () => () => {
-      leaving.abort();
+    return () => {
       if (!ahead.handedOver) ahead.opening?.close();
-    },
-    [leaving, ahead],
-  );
+      ahead.opening = undefined;
+    };
+  }, [folder, file, leaving, ahead]);
 
   useEffect(() => {
     if (openCompleter.status !== 'completed') return;

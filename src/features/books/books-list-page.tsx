@@ -4,6 +4,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../../components/brand-button';
+import { useMountSignal } from '../../components/mount-signal';
 import { SecondaryPage } from '../../components/secondary-page';
 import { useShareNotice } from '../../components/share-notice';
 import { type Completion, failureText } from '../../lib/completion';
@@ -24,8 +25,7 @@ const NOTICE_MS = 4000;
 export function BooksListPage({ folder }: BooksListPageProps) {
   const [filesCompleter, setFilesCompleter] = useState<Completion<FileData[]>>({ status: 'pending' });
   const [opening, setOpening] = useState<FileData | undefined>(undefined);
-  const started = useRef(false);
-  const [leaving] = useState(() => new AbortController());
+  const leaving = useMountSignal();
   const [shareNotice, reportShare] = useShareNotice();
   const [notStored, setNotStored] = useState(false);
 
@@ -35,16 +35,18 @@ export function BooksListPage({ folder }: BooksListPageProps) {
 
   // Asking the library again keeps the stored books in view until its answer is there.
   const list = (keepShown = false) => {
+    const signal = leaving();
     if (keepShown) setRetrying(true);
     else setFilesCompleter({ status: 'pending' });
-    listBooks(folder, leaving.signal).then(
+    listBooks(folder, signal).then(
       ({ files, cloudFailure: failure }) => {
+        if (signal.aborted) return;
         setRetrying(false);
         setCloudFailure(failure === undefined ? undefined : { error: failure });
         setFilesCompleter({ status: 'completed', value: files });
       },
       (error: unknown) => {
-        if (leaving.signal.aborted) return;
+        if (signal.aborted) return;
         setRetrying(false);
         setCloudFailure(undefined);
         setFilesCompleter({ status: 'failed', error });
@@ -54,13 +56,10 @@ export function BooksListPage({ folder }: BooksListPageProps) {
   const listOnce = useRef(list);
 
   useEffect(() => {
-    // Once per visit, even when development mode runs effects twice; leaving the screen stops the listing.
-    if (started.current) return;
-    started.current = true;
+    // Leaving the screen stops the listing (the mount's signal); a remount lists again.
     preloadReader();
     listOnce.current();
   }, []);
-  useEffect(() => () => leaving.abort(), [leaving]);
 
   const handleTap = (file: FileData) => setOpening(file);
 

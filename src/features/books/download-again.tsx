@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useMountSignal } from '../../components/mount-signal';
 import { failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
 import { type BookRef, downloadBookAgain, isOnline } from './books';
@@ -24,20 +25,20 @@ type Repair =
  */
 export function useDownloadAgain(book: BookRef | undefined, onReplaced: () => void): ReactNode {
   const [repair, setRepair] = useState<Repair>({ status: 'checking' });
-  const [leaving] = useState(() => new AbortController());
+  const leaving = useMountSignal();
   const replaced = useRef(onReplaced);
   replaced.current = onReplaced;
-  useEffect(() => () => leaving.abort(), [leaving]);
   const stored = book !== undefined;
 
   useEffect(() => {
     if (!stored) return;
+    const signal = leaving();
     isOnline().then(
       (online) => {
-        if (!leaving.signal.aborted) setRepair({ status: online ? 'ready' : 'offline' });
+        if (!signal.aborted) setRepair({ status: online ? 'ready' : 'offline' });
       },
       () => {
-        if (!leaving.signal.aborted) setRepair({ status: 'offline' });
+        if (!signal.aborted) setRepair({ status: 'offline' });
       },
     );
   }, [leaving, stored]);
@@ -45,25 +46,22 @@ export function useDownloadAgain(book: BookRef | undefined, onReplaced: () => vo
   if (book === undefined || repair.status === 'checking') return undefined;
 
   const start = async () => {
+    const signal = leaving();
     const online = await isOnline().catch(() => false);
-    if (leaving.signal.aborted) return;
+    if (signal.aborted) return;
     if (!online) {
       setRepair({ status: 'offline' });
       return;
     }
     setRepair({ status: 'downloading', fraction: 0 });
-    downloadBookAgain(
-      book,
-      (fraction) => setRepair({ status: 'downloading', fraction }),
-      leaving.signal,
-    ).then(
+    downloadBookAgain(book, (fraction) => setRepair({ status: 'downloading', fraction }), signal).then(
       () => {
-        if (leaving.signal.aborted) return;
+        if (signal.aborted) return;
         setRepair({ status: 'ready' });
         replaced.current();
       },
       (error: unknown) => {
-        if (!leaving.signal.aborted) setRepair({ status: 'failed', error });
+        if (!signal.aborted) setRepair({ status: 'failed', error });
       },
     );
   };

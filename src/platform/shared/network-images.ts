@@ -1,5 +1,5 @@
+import { httpUrl } from '../../lib/links';
 import type { NetworkImages } from '../ports';
-import { httpUrl } from '../web/http';
 
 /** `NetworkImages` over `fetch`, reading the body as a stream to count its bytes as they come. */
 export function webNetworkImages(fetcher: typeof fetch = (...args) => fetch(...args)): NetworkImages {

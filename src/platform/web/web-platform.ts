@@ -1,6 +1,7 @@
 import { appConfig } from '../../config';
 import type { Platform } from '../ports';
 import { webAudioPlayer } from '../shared/audio-player';
+import { webHttp } from '../shared/http';
 import { sharedLocks } from '../shared/locks';
 import { webNetworkImages } from '../shared/network-images';
 import { pdfJsViewer } from '../shared/pdf-viewer';
@@ -11,7 +12,6 @@ import { webBackAction } from './back-action';
 import { webBrowser } from './browser';
 import { webConnectivity } from './connectivity';
 import { webFiles } from './files';
-import { webHttp } from './http';
 import { webOfflineShell } from './offline-shell';
 import { webShareSheet } from './share-sheet';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { webHttp } from '../../../src/platform/shared/http';
 import { sharedLocks } from '../../../src/platform/shared/locks';
-import { webHttp } from '../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
 import { memoryFiles } from '../../fakes/memory-files';

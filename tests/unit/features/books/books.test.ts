@@ -7,8 +7,8 @@ import {
   openBook,
 } from '../../../../src/features/books/books';
 import type { ConnectionKind, Files } from '../../../../src/platform/ports';
+import { webHttp } from '../../../../src/platform/shared/http';
 import { sharedLocks } from '../../../../src/platform/shared/locks';
-import { webHttp } from '../../../../src/platform/web/http';
 import { FileData, FirestoreService } from '../../../../src/services/firestore-service';
 import { sameBytes, sampleBody } from '../../../contracts/http.contract';
 import { memoryFiles } from '../../../fakes/memory-files';

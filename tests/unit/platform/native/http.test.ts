@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import { nativeFiles } from '../../../../src/platform/native/files';
-import { webHttp } from '../../../../src/platform/web/http';
+import { webHttp } from '../../../../src/platform/shared/http';
 import { controlOf } from '../../../contracts/content-control';
 import { httpContract } from '../../../contracts/http.contract';
 import { type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';

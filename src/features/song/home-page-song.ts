@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { audioOnlyStreams, withHighestBitrate } from '../lib/audio-streams';
-import { platform } from '../platform';
-import type { AudioPlayer, YouTubeClient } from '../platform/ports';
+import { audioOnlyStreams, withHighestBitrate } from '../../lib/audio-streams';
+import { platform } from '../../platform';
+import type { AudioPlayer, YouTubeClient } from '../../platform/ports';
 
 /** The song fields of a home screen's state. */
 export interface HomePageSong {
@@ -71,5 +71,5 @@ export function useHomePageSong(): HomePageSong {
 }
 
 function loadCatalogue() {
-  return import('../services/firestore-service');
+  return import('../../services/firestore-service');
 }

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { webHttp } from '../../../../src/platform/web/http';
+import { webHttp } from '../../../../src/platform/shared/http';
 import { controlOf } from '../../../contracts/content-control';
 import { httpContract } from '../../../contracts/http.contract';
 import { memoryFiles } from '../../../fakes/memory-files';

@@ -1,8 +1,9 @@
+import { httpUrl } from '../../lib/links';
 import { redactToken } from '../../lib/redact';
 import type { DigestKind, Download, Http } from '../ports';
-import { type RunningDigest, runningDigest } from '../shared/digest';
-import { downloadInWorker } from './download-channel';
-import { handOver } from './files';
+import { downloadInWorker } from '../web/download-channel';
+import { handOver } from '../web/files';
+import { type RunningDigest, runningDigest } from './digest';
 
 // The largest body fetched on the page's own thread rather than in a download worker.
 const IN_PAGE_BYTES = 256 * 1024;
@@ -64,20 +65,6 @@ export function webHttp(): Http {
       return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
     },
   };
-}
-
-/** The URL, refused unless it is an absolute http or https URL (a local path must not reach the network). */
-export function httpUrl(url: string): URL {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`Cannot request ${redactToken(url)}: not an absolute URL`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`Cannot request ${redactToken(url)}: only http and https URLs can be fetched`);
-  }
-  return parsed;
 }
 
 /** `fetch`, refusing an https request that a redirect took to plain http (a page could be swapped on the way). */

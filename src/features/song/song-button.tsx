@@ -1,12 +1,12 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { useBackClose } from '../navigation/navigation';
-import { Utils } from '../utils/utils';
-import { HomeButton } from './home-button';
+import { HomeButton } from '../../components/home-button';
+import { useBackClose } from '../../navigation/navigation';
+import { Utils } from '../../utils/utils';
 import type { HomePageSong } from './home-page-song';
 
 // The dialog is built with the component library, which the home screen is drawn without: it is
 // fetched once the screen has been painted (effects run after the paint), so it is there offline too.
-const loadNoInternetDialog = () => import('./no-internet-dialog');
+const loadNoInternetDialog = () => import('../../components/no-internet-dialog');
 const NoInternetDialog = lazy(() => loadNoInternetDialog().then((m) => ({ default: m.NoInternetDialog })));
 
 /** The home screen's song button: starts and pauses the song of that screen. */
