@@ -12,9 +12,9 @@ import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import mime from 'mime';
 import { chromium } from 'playwright';
-import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { startContentServer } from '../server/content-server.mjs';
+import { buildAppFor } from './app-build.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = path.join(ROOT, 'bench', 'out', 'lighthouse');
@@ -29,17 +29,7 @@ const { values: options } = parseArgs({ options: { runs: { type: 'string', defau
 const runs = Number(options.runs);
 
 async function buildApp() {
-  const origin = `http://127.0.0.1:${CONTENT_PORT}`;
-  process.env.VITE_STORAGE_EMULATOR = `127.0.0.1:${CONTENT_PORT}`;
-  process.env.VITE_STORAGE_ORIGIN = origin;
-  process.env.VITE_YOUTUBE_ORIGIN = `${origin}/__youtube`;
-  await build({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: APP_OUT, emptyOutDir: true },
-  });
+  await buildAppFor(APP_OUT, CONTENT_PORT);
 }
 
 /** The build, gzipped where the browser takes it, as any web host serves it. */

@@ -24,6 +24,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
+import { buildAppFor } from './app-build.mjs';
 import { paddedPdf } from './fixtures.mjs';
 import { enginesRows } from './phases/engines.mjs';
 import { gridPeerRows } from './phases/grid-peer.mjs';
@@ -95,19 +96,9 @@ function curlPath() {
   }
 }
 
-/** The production build, pointed at this run's content server instead of the usual port. */
+/** The production build, pointed at this run's content server, and the bench pages. */
 async function buildApp() {
-  const origin = `http://127.0.0.1:${CONTENT_PORT}`;
-  process.env.VITE_STORAGE_EMULATOR = `127.0.0.1:${CONTENT_PORT}`;
-  process.env.VITE_STORAGE_ORIGIN = origin;
-  process.env.VITE_YOUTUBE_ORIGIN = `${origin}/__youtube`;
-  await build({
-    root: ROOT,
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: APP_OUT, emptyOutDir: true },
-  });
+  await buildAppFor(APP_OUT, CONTENT_PORT);
   await build({ configFile: path.join(ROOT, 'bench', 'vite.config.ts'), mode: 'production' });
 }
 

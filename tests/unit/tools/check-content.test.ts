@@ -11,7 +11,7 @@ import { parseConfig } from '../../../src/config';
 import { checkContent, type Line, type Report } from '../../../tools/check-content/check';
 import { htmlReport, linesOf } from '../../../tools/check-content/report';
 import { bucketSource, folderSource } from '../../../tools/check-content/sources';
-import { writeObjects } from './fixtures';
+import { servedSampleContent, writeObjects } from './fixtures';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const config = parseConfig({});
@@ -199,22 +199,10 @@ describe('check-content on one of each problem', () => {
 });
 
 describe('check-content on clean content', () => {
-  let folder: string;
-  let server: ContentServer;
-
-  beforeAll(async () => {
-    folder = await mkdtemp(path.join(tmpdir(), 'check-clean-'));
-    await writeObjects(folder, await sampleObjects());
-    server = await startContentServer({ port: 0, contentDir: folder });
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  const served = servedSampleContent('check-clean-');
 
   it('exits with 0 for the folder and for the bucket, with JSON for scripts', async () => {
-    for (const source of [folder, server.origin]) {
+    for (const source of [served.folder, served.server.origin]) {
       const { code, stdout, stderr } = await runCli([source, '--json']);
       expect(code, stderr).toBe(0);
       const report = JSON.parse(stdout) as Report;
@@ -226,9 +214,9 @@ describe('check-content on clean content', () => {
   it('finds a book whose bytes are not the ones its hashes were made of', async () => {
     const book = `${BOOKS}/02ऋजुपथिका$भाग 2.pdf`;
     const fault = { path: book, fault: { foreignBytes: true } };
-    await control(server, 'fault', { method: 'POST', body: JSON.stringify(fault) });
+    await control(served.server, 'fault', { method: 'POST', body: JSON.stringify(fault) });
     try {
-      const report = await checkContent(bucketSource(server.origin, server.bucket), { config });
+      const report = await checkContent(bucketSource(served.server.origin, served.server.bucket), { config });
       expect(failing(report)).toEqual([
         expect.objectContaining({
           object: book,
@@ -237,7 +225,7 @@ describe('check-content on clean content', () => {
         }),
       ]);
     } finally {
-      await control(server, 'clear-faults', { method: 'POST' });
+      await control(served.server, 'clear-faults', { method: 'POST' });
     }
   });
 

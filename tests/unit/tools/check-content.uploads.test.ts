@@ -7,7 +7,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ContentServer, startContentServer } from '../../../server/content-server.mjs';
 import { CONTROL_HEADER } from '../../../server/http.mjs';
 import { makePdf, sampleObjects } from '../../../server/sample-content.mjs';
 import { parseConfig } from '../../../src/config';
@@ -15,7 +14,7 @@ import { checkContent, type Line, type Report } from '../../../tools/check-conte
 import { pdfNodeProblem } from '../../../tools/check-content/pdf';
 import { linesOf } from '../../../tools/check-content/report';
 import { bucketSource, folderSource } from '../../../tools/check-content/sources';
-import { pdfBomb, writeObjects, writeSparsePdf } from './fixtures';
+import { pdfBomb, servedSampleContent, writeObjects, writeSparsePdf } from './fixtures';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const BOOKS = 'books/hindi';
@@ -82,24 +81,12 @@ async function loopingBucket(upstream: string): Promise<{ origin: string; close(
 }
 
 describe('check-content on uploads as they come', () => {
-  let folder: string;
-  let server: ContentServer;
-
-  beforeAll(async () => {
-    folder = await mkdtemp(path.join(tmpdir(), 'check-uploads-'));
-    await writeObjects(folder, await sampleObjects());
-    server = await startContentServer({ port: 0, contentDir: folder });
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  const served = servedSampleContent('check-uploads-');
 
   it('stops a listing whose page token comes back, and says so on the books folder', async () => {
-    const bucket = await loopingBucket(server.origin);
+    const bucket = await loopingBucket(served.server.origin);
     try {
-      const report = await checkContent(bucketSource(bucket.origin, server.bucket), { config });
+      const report = await checkContent(bucketSource(bucket.origin, served.server.bucket), { config });
       expect(failing(report)).toEqual([
         expect.objectContaining({
           object: `${BOOKS}/`,
@@ -116,7 +103,7 @@ describe('check-content on uploads as they come', () => {
 
   it('reports a book stalled after its headers on that book, within the stall limit, and goes on', async () => {
     const fault = { path: STALLING, fault: { stallAfterHeaders: true } };
-    await fetch(`${server.origin}/__control/fault`, {
+    await fetch(`${served.server.origin}/__control/fault`, {
       method: 'POST',
       headers: { [CONTROL_HEADER]: '1' },
       body: JSON.stringify(fault),
@@ -124,7 +111,10 @@ describe('check-content on uploads as they come', () => {
     try {
       const began = Date.now();
       const report = await checkContent(
-        bucketSource(server.origin, server.bucket, { downloadStallSeconds: 1, cloudTimeoutSeconds: 1 }),
+        bucketSource(served.server.origin, served.server.bucket, {
+          downloadStallSeconds: 1,
+          cloudTimeoutSeconds: 1,
+        }),
         { config },
       );
       expect(Date.now() - began).toBeLessThan(15_000);
@@ -136,7 +126,7 @@ describe('check-content on uploads as they come', () => {
         }),
       ]);
     } finally {
-      await fetch(`${server.origin}/__control/clear-faults`, {
+      await fetch(`${served.server.origin}/__control/clear-faults`, {
         method: 'POST',
         headers: { [CONTROL_HEADER]: '1' },
       });
@@ -145,14 +135,17 @@ describe('check-content on uploads as they come', () => {
 
   it('reports a listing not answered in time on the books folder, as the app gives up on it', async () => {
     const fault = { path: `${BOOKS}/`, fault: { latency: 3_000 } };
-    await fetch(`${server.origin}/__control/fault`, {
+    await fetch(`${served.server.origin}/__control/fault`, {
       method: 'POST',
       headers: { [CONTROL_HEADER]: '1' },
       body: JSON.stringify(fault),
     });
     try {
       const report = await checkContent(
-        bucketSource(server.origin, server.bucket, { downloadStallSeconds: 30, cloudTimeoutSeconds: 1 }),
+        bucketSource(served.server.origin, served.server.bucket, {
+          downloadStallSeconds: 30,
+          cloudTimeoutSeconds: 1,
+        }),
         { config },
       );
       expect(failing(report)).toEqual([
@@ -163,7 +156,7 @@ describe('check-content on uploads as they come', () => {
         }),
       ]);
     } finally {
-      await fetch(`${server.origin}/__control/clear-faults`, {
+      await fetch(`${served.server.origin}/__control/clear-faults`, {
         method: 'POST',
         headers: { [CONTROL_HEADER]: '1' },
       });
@@ -177,7 +170,7 @@ describe('check-content on uploads as they come', () => {
     // As an upload with gzip -Z (or br) leaves them: the metadata's size and hashes are of the stored bytes.
     const put = (objectPath: string, bytes: Buffer, contentEncoding?: string) =>
       fetch(
-        `${server.origin}/__control/object?path=${encodeURIComponent(objectPath)}${contentEncoding ? `&contentEncoding=${contentEncoding}` : ''}`,
+        `${served.server.origin}/__control/object?path=${encodeURIComponent(objectPath)}${contentEncoding ? `&contentEncoding=${contentEncoding}` : ''}`,
         { method: 'PUT', headers: { [CONTROL_HEADER]: '1' }, body: new Uint8Array(bytes) },
       );
     expect((await put(GZIPPED, gzipSync(plainOf(GZIPPED)), 'gzip')).status).toBe(200);
@@ -186,7 +179,7 @@ describe('check-content on uploads as they come', () => {
     const cut = plainOf(CUT_GZIPPED).subarray(0, plainOf(CUT_GZIPPED).length - 200);
     expect((await put(CUT_GZIPPED, gzipSync(cut), 'gzip')).status).toBe(200);
     try {
-      const report = await checkContent(bucketSource(server.origin, server.bucket), { config });
+      const report = await checkContent(bucketSource(served.server.origin, served.server.bucket), { config });
       const encodedLine = (object: string, encoding: string): Partial<Line> => ({
         object,
         check: 'encoding',

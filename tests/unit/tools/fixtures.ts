@@ -1,6 +1,10 @@
-import { mkdir, open, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll } from 'vitest';
+import { type ContentServer, startContentServer } from '../../../server/content-server.mjs';
+import { sampleObjects } from '../../../server/sample-content.mjs';
 
 /** A PDF whose objects are in `body` (each "N 0 obj … endobj"), with its cross-reference stream. */
 function pdfWith(objects: Map<number, Buffer>, compressed: Map<number, [number, number]>, root: number) {
@@ -123,4 +127,19 @@ export async function writeObjects(folder: string, objects: { path: string; byte
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, object.bytes);
   }
+}
+
+/** The sample content in a temporary folder of its own and a content server on a free port serving it, for one block of tests. */
+export function servedSampleContent(prefix: string): { folder: string; server: ContentServer } {
+  const served = { folder: '' } as { folder: string; server: ContentServer };
+  beforeAll(async () => {
+    served.folder = await mkdtemp(path.join(tmpdir(), prefix));
+    await writeObjects(served.folder, await sampleObjects());
+    served.server = await startContentServer({ port: 0, contentDir: served.folder });
+  });
+  afterAll(async () => {
+    await served.server?.close();
+    await rm(served.folder, { recursive: true, force: true });
+  });
+  return served;
 }
