@@ -50,29 +50,17 @@ export async function gridPeerRows({
     // The app's title rule: the base name less its two-character prefix.
     books.push({ title: name.slice(2, -'.pdf'.length), cover: content.downloadUrl(coverObject) });
   }
-  /** @type {Record<'app' | 'peer', Record<'longFrames' | 'heap' | 'heapBefore' | 'nodes' | 'requests' | 'covers' | 'workers' | 'gestures', number[]>>} */
-  const runs = {
-    app: {
-      longFrames: [],
-      heap: [],
-      heapBefore: [],
-      nodes: [],
-      requests: [],
-      covers: [],
-      workers: [],
-      gestures: [],
-    },
-    peer: {
-      longFrames: [],
-      heap: [],
-      heapBefore: [],
-      nodes: [],
-      requests: [],
-      covers: [],
-      workers: [],
-      gestures: [],
-    },
-  };
+  const emptyRuns = () => ({
+    /** @type {number[]} */ longFrames: [],
+    /** @type {number[]} */ heap: [],
+    /** @type {number[]} */ heapBefore: [],
+    /** @type {number[]} */ nodes: [],
+    /** @type {number[]} */ requests: [],
+    /** @type {number[]} */ covers: [],
+    /** @type {number[]} */ workers: [],
+    /** @type {number[]} */ gestures: [],
+  });
+  const runs = { app: emptyRuns(), peer: emptyRuns() };
   try {
     for (let i = 0; i < reps(5); i++) {
       // Alternating which goes first, so that a slow moment of the machine falls on both alike.
