@@ -130,6 +130,8 @@ test('a book opened in a first session opens again offline, in that session and 
     const status = await openFirstBook(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+    // The closed reader has slid out before the book is opened again.
+    await expect(pageStatus(page)).toHaveCount(0);
 
     await context.setOffline(true);
     await tiles(page).first().getByRole('button').click();
