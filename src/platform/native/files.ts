@@ -180,8 +180,9 @@ export function nativeFiles(
     }
     const announced = response.headers.get('Content-Length');
     const expected = announced === null ? undefined : Number(announced);
+    // Only a partial answer starts at the range; a 200 is the file from its first byte.
     if (
-      !response.ok ||
+      response.status !== 206 ||
       !response.body ||
       (expected !== undefined && !(expected >= 0 && expected <= length))
     ) {

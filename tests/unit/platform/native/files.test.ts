@@ -329,6 +329,10 @@ describe('Android files, reading at an offset', () => {
       async () => answer(book, { status: 200, headers: { 'Content-Length': String(book.length) } }),
     ],
     [
+      'the file from its first byte, its length not told',
+      async () => answer(book.subarray(0, 500), { status: 200 }),
+    ],
+    [
       'a body cut short',
       async () => answer(book.subarray(1000, 1100), { status: 206, headers: { 'Content-Length': '500' } }),
     ],
