@@ -1,7 +1,6 @@
-import type { Innertube } from 'youtubei.js';
-import type { MediaStreamInfo } from '../../lib/audio-streams';
 import { videoIdOf } from '../../lib/video-id';
 import type { StreamManifest, YouTubeClient } from '../ports';
+import { innertubeLookUp, type LookUp, type SendRequest } from './youtube-lookup';
 
 const YOUTUBE_ORIGIN = 'https://www.youtube.com';
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -12,6 +11,9 @@ export type YouTubeFetch = (
   init: { method: string; headers: Headers; body: string | undefined; signal: AbortSignal },
 ) => Promise<Response>;
 
+/** Where the lookups run: given the way out for their requests, looks videos up until closed. */
+export type LookUpIn = (send: SendRequest) => { lookUp: LookUp; close(): void };
+
 export interface YouTubeClientOptions {
   /** Where YouTube's origin is sent instead (the local stand-in); undefined means YouTube itself. */
   origin?: string | undefined;
@@ -19,17 +21,21 @@ export interface YouTubeClientOptions {
   timeoutMs?: number;
   /** The transport; the browser's `fetch` by default. */
   fetch?: YouTubeFetch;
+  /** Where youtubei.js runs. */
+  lookUpIn: LookUpIn;
 }
 
-// This Android InnerTube client lists its formats with direct addresses, so no player script is needed.
-const LOOKUP_CLIENT = 'ANDROID_VR';
+/** youtubei.js in the calling thread. */
+export const lookUpInThisThread: LookUpIn = (send) => ({ lookUp: innertubeLookUp(send), close() {} });
 
-/** A YouTube client over youtubei.js, created with no player script and an InnerTube session of its own. */
-export function webYouTubeClient(options: YouTubeClientOptions = {}): YouTubeClient {
+/**
+ * A YouTube client over youtubei.js. Its requests, their time limits and its closing stay here, wherever
+ * the lookups themselves run.
+ */
+export function webYouTubeClient(options: YouTubeClientOptions): YouTubeClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const transport = options.fetch ?? browserFetch;
   const closing = new AbortController();
-  let session: Promise<Innertube> | undefined;
   // The lookup already answers with the streams; the manifest of the video just looked up reuses it.
   const looked = new Map<string, Promise<StreamManifest>>();
 
@@ -37,67 +43,17 @@ export function webYouTubeClient(options: YouTubeClientOptions = {}): YouTubeCli
     if (closing.signal.aborted) throw new Error('The YouTube client is closed');
   }
 
-  const timedFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const send: SendRequest = async ({ url, method, headers, body }) => {
     checkOpen();
-    const request = input instanceof Request ? input : undefined;
-    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
-    const headers = new Headers(init?.headers ?? request?.headers);
-    let body = init?.body ?? undefined;
-    if (body == null && request && method !== 'GET' && method !== 'HEAD') body = await request.text();
-    const text = body == null ? undefined : typeof body === 'string' ? body : await new Response(body).text();
-    const signals = [closing.signal, AbortSignal.timeout(timeoutMs)];
-    if (init?.signal) signals.push(init.signal);
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    return transport(rewrite(url, options.origin), {
-      method,
-      headers,
-      body: text,
-      signal: AbortSignal.any(signals),
-    });
+    const signal = AbortSignal.any([closing.signal, AbortSignal.timeout(timeoutMs)]);
+    return transport(rewrite(url, options.origin), { method, headers: new Headers(headers), body, signal });
   };
-
-  function innertube(): Promise<Innertube> {
-    session ??= import('youtubei.js').then(({ Innertube, Log }) => {
-      Log.setLevel(Log.Level.NONE);
-      // Built locally: no session page, no config request, no player script, no cache.
-      return Innertube.create({
-        retrieve_player: false,
-        generate_session_locally: true,
-        retrieve_innertube_config: false,
-        enable_session_cache: false,
-        fetch: timedFetch as typeof fetch,
-      });
-    });
-    return session;
-  }
-
-  async function lookUp(videoId: string): Promise<StreamManifest> {
-    const info = await (await innertube()).getBasicInfo(videoId, { client: LOOKUP_CLIENT });
-    const status = info.playability_status?.status;
-    if (status !== 'OK') {
-      throw new Error(info.playability_status?.reason || `The video ${videoId} is not playable (${status})`);
-    }
-    const data = info.streaming_data;
-    const formats = [...(data?.adaptive_formats ?? []), ...(data?.formats ?? [])];
-    const streams: MediaStreamInfo[] = [];
-    for (const format of formats) {
-      // A format without a direct address would need YouTube's player script: it does not count.
-      if (!format.url) continue;
-      streams.push({
-        url: format.url,
-        bitrate: format.bitrate,
-        mimeType: format.mime_type,
-        hasAudio: format.has_audio,
-        hasVideo: format.has_video,
-      });
-    }
-    return { videoId: info.basic_info.id ?? videoId, streams };
-  }
+  const lookups = options.lookUpIn(send);
 
   function manifestOf(videoId: string): Promise<StreamManifest> {
     let found = looked.get(videoId);
     if (!found) {
-      found = lookUp(videoId);
+      found = lookups.lookUp(videoId);
       looked.set(videoId, found);
       found.catch(() => looked.delete(videoId));
     }
@@ -121,6 +77,7 @@ export function webYouTubeClient(options: YouTubeClientOptions = {}): YouTubeCli
     close() {
       closing.abort(new Error('The YouTube client is closed'));
       looked.clear();
+      lookups.close();
     },
   };
 }

@@ -6,6 +6,7 @@ import { sharedLocks } from '../shared/locks';
 import { webNetworkImages } from '../shared/network-images';
 import { pdfJsViewer } from '../shared/pdf-viewer';
 import { webYouTubeClient } from '../shared/youtube-client';
+import { lookUpInWorker } from '../shared/youtube-in-worker';
 import { webAppInfo } from './app-info';
 import { webAppUpdate } from './app-update';
 import { webBackAction } from './back-action';
@@ -32,7 +33,8 @@ export function webPlatform(): Platform {
     pdfViewer: pdfJsViewer(files),
     // Only a production build has a service worker, and the Android one has its own shell instead.
     offlineShell: import.meta.env.PROD && import.meta.env.MODE !== 'android' ? webOfflineShell() : undefined,
-    createYouTubeClient: () => webYouTubeClient({ origin: appConfig().youtubeOrigin }),
+    createYouTubeClient: () =>
+      webYouTubeClient({ origin: appConfig().youtubeOrigin, lookUpIn: lookUpInWorker }),
     createAudioPlayer: () => webAudioPlayer(),
   };
 }
