@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { withHighestBitrate } from '../../../../src/lib/audio-streams';
-import { bridgedLookUp, type Endpoint, serveLookups } from '../../../../src/platform/shared/youtube-bridge';
+import {
+  bridgedLookUp,
+  type Endpoint,
+  type FromLookups,
+  serveLookups,
+  type ToLookups,
+} from '../../../../src/platform/shared/youtube-bridge';
 import {
   type LookUpIn,
   lookUpInThisThread,
@@ -23,8 +29,8 @@ youTubeClientContract(
 // far side of messages and its requests, time limits and closing on this one.
 const overChannel: LookUpIn = (send) => {
   const { port1, port2 } = new MessageChannel();
-  serveLookups(port2 as unknown as Endpoint<never, never>);
-  const bridge = bridgedLookUp(port1 as unknown as Endpoint<never, never>, send);
+  serveLookups(port2 as unknown as Endpoint<FromLookups, ToLookups>);
+  const bridge = bridgedLookUp(port1 as unknown as Endpoint<ToLookups, FromLookups>, send);
   return {
     lookUp: bridge.lookUp,
     close() {
