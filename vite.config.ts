@@ -25,8 +25,6 @@ export default defineConfig(({ mode }) => ({
     offlineShell(mode),
     thirdPartyNotices(),
   ],
-  // The YouTube worker fetches its library on demand, which a classic worker script cannot.
-  worker: { format: 'es' },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -7,12 +7,12 @@ import { audioOnlyStreams, withHighestBitrate } from '../../src/lib/audio-stream
 import type { YouTubeClient } from '../../src/platform/ports';
 import type { YouTubeClientOptions } from '../../src/platform/shared/youtube-client';
 
-type Make = (options: Omit<YouTubeClientOptions, 'lookUpIn'>) => YouTubeClient;
+type Make = (options: YouTubeClientOptions) => YouTubeClient;
 
 /** What the song player relies on from a YouTube client, run against the content server's stand-in. */
 export function youTubeClientContract(name: string, make: Make, server: () => ContentServer): void {
   describe(`YouTubeClient contract: ${name}`, () => {
-    const standIn = (options: Partial<Omit<YouTubeClientOptions, 'lookUpIn'>> = {}) =>
+    const standIn = (options: Partial<YouTubeClientOptions> = {}) =>
       make({ origin: `${server().origin}/__youtube`, timeoutMs: 5000, ...options });
     const lookups = () =>
       server()

@@ -12,7 +12,6 @@ import { webHttp } from '../shared/http';
 import { sharedLocks } from '../shared/locks';
 import { webNetworkImages } from '../shared/network-images';
 import { pdfJsViewer } from '../shared/pdf-viewer';
-import { lookUpInWorker } from '../shared/youtube-in-worker';
 import { nativeAppInfo } from './app-info';
 import { nativeAppUpdate } from './app-update';
 import { nativeBackAction } from './back-action';
@@ -45,8 +44,7 @@ export function nativePlatform(): Platform {
     pdfViewer: pdfJsViewer(files),
     // The app is installed from the store; the WebView loads it from the package.
     offlineShell: undefined,
-    createYouTubeClient: () =>
-      nativeYouTubeClient(CapacitorHttp, { origin: appConfig().youtubeOrigin, lookUpIn: lookUpInWorker }),
+    createYouTubeClient: () => nativeYouTubeClient(CapacitorHttp, { origin: appConfig().youtubeOrigin }),
     createAudioPlayer: () => webAudioPlayer(),
   };
 }

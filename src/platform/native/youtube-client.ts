@@ -62,7 +62,7 @@ export function nativeYouTubeFetch(http: NativeHttpCalls): YouTubeFetch {
 /** The YouTube client of the Android build. */
 export function nativeYouTubeClient(
   http: NativeHttpCalls,
-  options: Omit<YouTubeClientOptions, 'fetch'>,
+  options: YouTubeClientOptions = {},
 ): YouTubeClient {
   return webYouTubeClient({ ...options, fetch: nativeYouTubeFetch(http) });
 }

@@ -1,6 +1,7 @@
+import type { Innertube } from 'youtubei.js';
+import type { MediaStreamInfo } from '../../lib/audio-streams';
 import { videoIdOf } from '../../lib/video-id';
 import type { StreamManifest, YouTubeClient } from '../ports';
-import { innertubeLookUp, type LookUp, type SendRequest } from './youtube-lookup';
 
 const YOUTUBE_ORIGIN = 'https://www.youtube.com';
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -11,9 +12,6 @@ export type YouTubeFetch = (
   init: { method: string; headers: Headers; body: string | undefined; signal: AbortSignal },
 ) => Promise<Response>;
 
-/** Where the lookups run: given the way out for their requests, looks videos up until closed. */
-export type LookUpIn = (send: SendRequest) => { lookUp: LookUp; close(): void };
-
 export interface YouTubeClientOptions {
   /** Where YouTube's origin is sent instead (the local stand-in); undefined means YouTube itself. */
   origin?: string | undefined;
@@ -21,39 +19,105 @@ export interface YouTubeClientOptions {
   timeoutMs?: number;
   /** The transport; the browser's `fetch` by default. */
   fetch?: YouTubeFetch;
-  /** Where youtubei.js runs. */
-  lookUpIn: LookUpIn;
 }
 
-/** youtubei.js in the calling thread. */
-export const lookUpInThisThread: LookUpIn = (send) => ({ lookUp: innertubeLookUp(send), close() {} });
+// This Android InnerTube client lists its formats with direct addresses, so no player script is needed.
+const LOOKUP_CLIENT = 'ANDROID_VR';
 
-/**
- * A YouTube client over youtubei.js. Its requests, their time limits and its closing stay here, wherever
- * the lookups themselves run.
- */
-export function webYouTubeClient(options: YouTubeClientOptions): YouTubeClient {
+/** A YouTube client over youtubei.js, created with no player script and an InnerTube session of its own. */
+export function webYouTubeClient(options: YouTubeClientOptions = {}): YouTubeClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const transport = options.fetch ?? browserFetch;
   const closing = new AbortController();
+  let session: Promise<Innertube> | undefined;
+
+  function checkOpen(): void {
+    if (closing.signal.aborted) throw new Error(CLOSED);
+  }
+
+  const timedFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    checkOpen();
+    const request = input instanceof Request ? input : undefined;
+    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
+    const headers = new Headers(init?.headers ?? request?.headers);
+    let body = init?.body ?? undefined;
+    if (body == null && request && method !== 'GET' && method !== 'HEAD') body = await request.text();
+    const text = body == null ? undefined : typeof body === 'string' ? body : await new Response(body).text();
+    const signals = [closing.signal, AbortSignal.timeout(timeoutMs)];
+    if (init?.signal) signals.push(init.signal);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return transport(rewrite(url, options.origin), {
+      method,
+      headers,
+      body: text,
+      signal: AbortSignal.any(signals),
+    });
+  };
+
+  function innertube(): Promise<Innertube> {
+    session ??= import('youtubei.js').then(({ Innertube, Log }) => {
+      Log.setLevel(Log.Level.NONE);
+      // Built locally: no session page, no config request, no player script, no cache.
+      return Innertube.create({
+        retrieve_player: false,
+        generate_session_locally: true,
+        retrieve_innertube_config: false,
+        enable_session_cache: false,
+        fetch: timedFetch as typeof fetch,
+      });
+    });
+    return session;
+  }
+
+  async function lookUp(videoId: string): Promise<StreamManifest> {
+    const info = await (await innertube()).getBasicInfo(videoId, { client: LOOKUP_CLIENT });
+    const status = info.playability_status?.status;
+    if (status !== 'OK') {
+      throw new Error(info.playability_status?.reason || `The video ${videoId} is not playable (${status})`);
+    }
+    const data = info.streaming_data;
+    const formats = [...(data?.adaptive_formats ?? []), ...(data?.formats ?? [])];
+    const streams: MediaStreamInfo[] = [];
+    for (const format of formats) {
+      // A format without a direct address would need YouTube's player script: it does not count.
+      if (!format.url) continue;
+      streams.push({
+        url: format.url,
+        bitrate: format.bitrate,
+        mimeType: format.mime_type,
+        hasAudio: format.has_audio,
+        hasVideo: format.has_video,
+      });
+    }
+    return { videoId: info.basic_info.id ?? videoId, streams };
+  }
+
+  return youTubeClientOver(lookUp, () => closing.abort(new Error(CLOSED)));
+}
+
+const CLOSED = 'The YouTube client is closed';
+
+/**
+ * The client's rules over a way of looking a video's streams up: which entries name a video, one
+ * lookup per video shared by both questions, and nothing asked once closed. `end` stops the lookups
+ * under way, which then reject.
+ */
+export function youTubeClientOver(
+  lookUp: (videoId: string) => Promise<StreamManifest>,
+  end: () => void,
+): YouTubeClient {
+  let closed = false;
   // The lookup already answers with the streams; the manifest of the video just looked up reuses it.
   const looked = new Map<string, Promise<StreamManifest>>();
 
   function checkOpen(): void {
-    if (closing.signal.aborted) throw new Error('The YouTube client is closed');
+    if (closed) throw new Error(CLOSED);
   }
-
-  const send: SendRequest = async ({ url, method, headers, body }) => {
-    checkOpen();
-    const signal = AbortSignal.any([closing.signal, AbortSignal.timeout(timeoutMs)]);
-    return transport(rewrite(url, options.origin), { method, headers: new Headers(headers), body, signal });
-  };
-  const lookups = options.lookUpIn(send);
 
   function manifestOf(videoId: string): Promise<StreamManifest> {
     let found = looked.get(videoId);
     if (!found) {
-      found = lookups.lookUp(videoId);
+      found = lookUp(videoId);
       looked.set(videoId, found);
       found.catch(() => looked.delete(videoId));
     }
@@ -75,9 +139,9 @@ export function webYouTubeClient(options: YouTubeClientOptions): YouTubeClient {
     },
 
     close() {
-      closing.abort(new Error('The YouTube client is closed'));
+      closed = true;
+      end();
       looked.clear();
-      lookups.close();
     },
   };
 }

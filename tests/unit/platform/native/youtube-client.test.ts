@@ -4,7 +4,6 @@ import {
   nativeYouTubeClient,
   nativeYouTubeFetch,
 } from '../../../../src/platform/native/youtube-client';
-import { lookUpInThisThread } from '../../../../src/platform/shared/youtube-client';
 import { youTubeClientContract } from '../../../contracts/youtube-client.contract';
 import { capacitorHttpFake } from '../../../fakes/plugin-fakes';
 // A Vitest fixture, not a React hook: it starts the server before this file's tests.
@@ -14,16 +13,13 @@ const server = withContentServer();
 
 youTubeClientContract(
   'youtubei.js over CapacitorHttp',
-  (options) => nativeYouTubeClient(capacitorHttpFake().plugin, { ...options, lookUpIn: lookUpInThisThread }),
+  (options) => nativeYouTubeClient(capacitorHttpFake().plugin, options),
   server,
 );
 
 it('hands the lookup to the native side as the JSON text youtubei.js wrote, with its Content-Type', async () => {
   const fake = capacitorHttpFake();
-  const client = nativeYouTubeClient(fake.plugin, {
-    origin: `${server().origin}/__youtube`,
-    lookUpIn: lookUpInThisThread,
-  });
+  const client = nativeYouTubeClient(fake.plugin, { origin: `${server().origin}/__youtube` });
   await client.getVideo('rjpBhajan03');
   client.close();
   expect(fake.sent).toHaveLength(1);

@@ -1,50 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { withHighestBitrate } from '../../../../src/lib/audio-streams';
-import {
-  bridgedLookUp,
-  type Endpoint,
-  type FromLookups,
-  serveLookups,
-  type ToLookups,
-} from '../../../../src/platform/shared/youtube-bridge';
-import {
-  type LookUpIn,
-  lookUpInThisThread,
-  rewrite,
-  webYouTubeClient,
-} from '../../../../src/platform/shared/youtube-client';
+import { rewrite, webYouTubeClient } from '../../../../src/platform/shared/youtube-client';
 import { youTubeClientContract } from '../../../contracts/youtube-client.contract';
 // A Vitest fixture, not a React hook: it starts the server before this file's tests.
 import { contentServerPerFile as withContentServer } from '../../content-server';
 
 const server = withContentServer();
 
-youTubeClientContract(
-  'youtubei.js on Node fetch',
-  (options) => webYouTubeClient({ ...options, lookUpIn: lookUpInThisThread }),
-  server,
-);
-
-// What the apps do with a worker, over a channel in this process: the same client, with its lookups on the
-// far side of messages and its requests, time limits and closing on this one.
-const overChannel: LookUpIn = (send) => {
-  const { port1, port2 } = new MessageChannel();
-  serveLookups(port2 as unknown as Endpoint<FromLookups, ToLookups>);
-  const bridge = bridgedLookUp(port1 as unknown as Endpoint<ToLookups, FromLookups>, send);
-  return {
-    lookUp: bridge.lookUp,
-    close() {
-      bridge.close();
-      port1.close();
-      port2.close();
-    },
-  };
-};
-youTubeClientContract(
-  'youtubei.js across a message channel',
-  (options) => webYouTubeClient({ ...options, lookUpIn: overChannel }),
-  server,
-);
+youTubeClientContract('youtubei.js on Node fetch', webYouTubeClient, server);
 
 describe('stream choice and origin', () => {
   it('takes the first of equal bitrates and fails when there is no stream', () => {
