@@ -56,6 +56,8 @@ export default defineConfig({
             // The PDF viewer's libraries.
             'pdfjs-dist',
             'pdfjs-dist/web/pdf_viewer.mjs',
+            // The YouTube client's worker.
+            'youtubei.js',
           ],
         },
         test: {

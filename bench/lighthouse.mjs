@@ -3,7 +3,7 @@
 // Lighthouse's mobile audit (its default: a mid-range phone, slow 4G and 4× CPU, simulated) of the home
 // screen of the production build, in the system Chromium, against a content server of its own. Prints
 // the median performance score, its metrics and what the largest contentful paint is.
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,6 +91,10 @@ async function main() {
         });
         if (!result) throw new Error('Lighthouse gave no result');
         const { lhr } = result;
+        // The whole report of each run, for reading what the summary below leaves out.
+        mkdirSync(OUT, { recursive: true });
+        writeFileSync(path.join(OUT, `run-${i + 1}.json`), JSON.stringify(lhr));
+        writeFileSync(path.join(OUT, `run-${i + 1}.trace.json`), JSON.stringify(result.artifacts.Trace));
         const audit = (/** @type {string} */ id) => lhr.audits[id]?.numericValue ?? Number.NaN;
         /** @type {any} */
         const metrics = lhr.audits.metrics?.details;

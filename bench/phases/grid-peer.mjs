@@ -3,6 +3,8 @@
 // measured in this run, interleaved, each in a fresh browser context: long frames while scrolling at 4×
 // CPU throttling, the JS heap after scrolling, the grid's DOM nodes, and what each cover cost in requests
 // (metadata as well as media) and workers.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { makeCover } from '../../server/sample-content.mjs';
 import { paddedPdf } from '../fixtures.mjs';
 
@@ -145,7 +147,7 @@ export async function gridPeerRows({
     note:
       `covers shown: ours ${figure(median(app.covers))}, react-window ${figure(median(peer.covers))}; ` +
       `download workers started per cover: ours ${figure(perCover(app, 'workers'))}, react-window ${figure(perCover(peer, 'workers'))} ` +
-      `(pdf.js's spare worker, made ready while the list shows, not counted)`,
+      `(pdf.js's spare worker, made ready while the list shows, and the song's lookup on home not counted)`,
     samples: { ours: app.requests, 'react-window': peer.requests, workers: app.workers },
   });
 }
@@ -230,6 +232,8 @@ async function scrollOnce(context, which, books, content) {
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const heap = await usedHeap(page);
+  const snapshots = process.env.BENCH_HEAP_SNAPSHOTS;
+  if (snapshots) await writeHeapSnapshot(cdp, path.join(snapshots, `${which}-${Date.now()}.heapsnapshot`));
   const measured = await page.evaluate(() => {
     const store = /** @type {{ longFrames: number, workers: string[] }} */ (
       /** @type {unknown} */ (globalThis)
@@ -238,7 +242,7 @@ async function scrollOnce(context, which, books, content) {
     return {
       longFrames: store.longFrames,
       nodes: gridElement ? gridElement.querySelectorAll('*').length + 1 : Number.NaN,
-      workers: store.workers.filter((url) => !/pdf\.worker/.test(url)).length,
+      workers: store.workers.filter((url) => !/pdf\.worker|youtube-worker/.test(url)).length,
     };
   });
   const requests = coverRequests(content);
@@ -259,6 +263,22 @@ function usedHeap(page) {
     ).memory;
     return (memory?.usedJSHeapSize ?? Number.NaN) / (1024 * 1024);
   });
+}
+
+/**
+ * The page's heap as DevTools takes it, for bench/heap-breakdown.mjs.
+ * @param {import('playwright').CDPSession} cdp
+ * @param {string} file
+ */
+async function writeHeapSnapshot(cdp, file) {
+  /** @type {string[]} */
+  const chunks = [];
+  const take = (/** @type {{ chunk: string }} */ event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, chunks.join(''));
 }
 
 /** Requests for covers: their metadata and their bytes. @param {ContentServer} content */

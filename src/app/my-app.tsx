@@ -4,11 +4,12 @@ import './window.css';
 import { precacheNetworkImage } from '../components/network-image';
 import { PAGE_BACKGROUND_URL } from '../components/page-background';
 import { remoteImages } from '../config';
+import { afterFirstPaint } from '../lib/after-first-paint';
 import { NavigationStack } from '../navigation/navigation';
 import { HomePage } from '../pages/home-page';
 import { SplashScreen } from '../pages/splash-screen';
 import { platform } from '../platform';
-import { precacheImage } from './preload';
+import { precacheImage, preloadFonts } from './preload';
 import { checkForUpdate } from './update-check';
 
 /**
@@ -40,7 +41,9 @@ export function MyHomePage() {
     // Once per run, even when development mode mounts effects twice.
     if (created.current) return;
     created.current = true;
-    requestAnimationFrame(() => precacheImage(PAGE_BACKGROUND_URL));
+    afterFirstPaint(() => precacheImage(PAGE_BACKGROUND_URL));
+    // The home screen's text, so that it is laid out once, in its own face, when home comes.
+    afterFirstPaint(preloadFonts);
     void checkForUpdate(platform().appUpdate);
     platform().offlineShell?.start(() => setUpdateReady(true));
   }, []);
@@ -49,8 +52,10 @@ export function MyHomePage() {
   useEffect(() => {
     const posters = remoteImages();
     // Into the cache the poster screens read from, so the course posters are not fetched twice.
-    precacheNetworkImage(posters.foundationCourseDetails);
-    precacheNetworkImage(posters.course);
+    afterFirstPaint(() => {
+      precacheNetworkImage(posters.foundationCourseDetails);
+      precacheNetworkImage(posters.course);
+    });
   });
 
   useEffect(() => {

@@ -17,3 +17,11 @@ export function precacheImage(url: string): void {
     return loaded;
   });
 }
+
+/** The app's Hindi face, in the weights the home screen uses; fetched now rather than at first use. */
+const FONTS = ['400 20px "Noto Sans Devanagari"', '700 20px "Noto Sans Devanagari"'];
+
+export function preloadFonts(): Promise<unknown> {
+  // The sample text picks the Devanagari part of the face; the Latin part came with the splash.
+  return Promise.all(FONTS.map((font) => document.fonts.load(font, 'ऋ').catch(() => [])));
+}

@@ -7,17 +7,20 @@ import { PageBackground } from '../components/page-background';
 import { ResponsivePicture } from '../components/responsive-picture';
 import { useHomePageSong } from '../features/song/home-page-song';
 import { SongButton } from '../features/song/song-button';
+import { afterFirstPaint } from '../lib/after-first-paint';
 import { parseText } from '../lib/intro-text';
 import { loadAgain } from '../lib/load-again';
 import { useNavigation } from '../navigation/navigation';
 
 // The screens behind the buttons (the grid and reader, the posters and zoom view) and the component
-// library they are built with stay out of the start-up bundle; they are fetched as soon as the home
-// screen has been painted, so that a tap does not wait for them and they are there offline too.
+// library they are built with stay out of the start-up bundle; they are fetched once the home screen
+// has been painted, so that a tap does not wait for them and they are there offline too. Each comes in
+// a spare moment of its own, the library first: evaluated all at once they hold the page for a while.
 // Code that did not arrive (a flaky first visit) is fetched again at the next call.
 const loadBooksList = loadAgain(() => import('../features/books/books-list-page'));
 const loadCourse = loadAgain(() => import('./course-page'));
 const loadMoreInfo = loadAgain(() => import('./more-info-page'));
+const loadLibrary = () => import('../components/themed');
 // The extension table that the share request loads on first use; fetched with the screens so that
 // sharing works offline in a browser too.
 const loadMediaTypes = () => import('../lib/media-type');
@@ -25,9 +28,10 @@ const booksListPage = () => loadBooksList().then((m) => m.BooksListPage);
 const coursePage = () => loadCourse().then((m) => m.CoursePage);
 const moreInfoPage = () => loadMoreInfo().then((m) => m.MoreInfoPage);
 
-// Effects run once the screen has been painted.
 function loadScreens(): void {
-  for (const part of [loadBooksList, loadCourse, loadMoreInfo, loadMediaTypes]) part().catch(() => {});
+  for (const part of [loadLibrary, loadCourse, loadMoreInfo, loadMediaTypes, loadBooksList]) {
+    afterFirstPaint(() => part().catch(() => {}));
+  }
 }
 
 const intro = parseText();

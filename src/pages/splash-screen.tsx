@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import splash from '../../assets/images/splash.jpg?responsive';
 import { ResponsivePicture } from '../components/responsive-picture';
+import { markFirstScreenPainted } from '../lib/after-first-paint';
 import { SPLASH_SIZES } from '../lib/picture-sizes';
 import { useNavigation } from '../navigation/navigation';
 import { platform } from '../platform';
@@ -53,6 +54,8 @@ export function SplashScreen() {
         image={splash}
         sizes={SPLASH_SIZES}
         style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+        // What the app loads for later screens waits for this picture, the first thing the user sees.
+        onSettled={markFirstScreenPainted}
       />
       <span
         data-testid="app-version"

@@ -1,19 +1,13 @@
-import { appConfig } from '../config';
 import { isStoredBook } from '../lib/book-files';
 import { isInternetKind } from '../lib/connectivity';
-import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
-import { incompletenessOf } from '../lib/file-completeness';
+import { BOOKS_FOLDER } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
-import { redactToken } from '../lib/redact';
-import { isStorageFull, storageSizeOf } from '../lib/storage-full';
-import { type ExpectedBody, expectedBodyOf, metadataUrlOf, mismatchOf } from '../lib/stored-object';
 import { platform } from '../platform';
 import type { ShareOutcome } from '../platform/ports';
+import { type DownloadOptions, downloadFileWith, isFileExistWith, type LocalFile } from './download-file';
+import { storeOffThread } from './file-store';
 
-/** A file in the app's folders, by its absolute path; neither opened nor tested for existence. */
-export interface LocalFile {
-  readonly path: string;
-}
+export type { LocalFile };
 
 /** Local files, downloads, connectivity and sharing. Nothing is cached between calls. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app names its shared operations as members of this class
@@ -38,11 +32,18 @@ export class Utils {
     return { path };
   }
 
-  static async isFileExist(name: string): Promise<boolean> {
-    const path = `${await Utils.getLocalPath()}/${name}`;
-    const exists = await platform().files.exists(path);
-    console.log(`isFileExist: file: ${path}, ${exists}`);
-    return exists;
+  static isFileExist(name: string): Promise<boolean> {
+    return isFileExistWith(platform().files, name);
+  }
+
+  /**
+   * A display URL of the stored file `name` (relative to the documents folder), made after it has been
+   * downloaded from `url` into `folder` when it was not stored, as `downloadFile` does. In the browser
+   * all of it runs in one worker shared by every such file; undefined where that cannot be (Android, or
+   * adapters a test put in place), for the caller to do it on the page.
+   */
+  static storedFileUrlOffThread(url: string, name: string, folder: string): Promise<string | undefined> {
+    return storeOffThread(url, name, folder);
   }
 
   /** The books held locally, in the folder listing's order; covers and unfinished downloads left out. */
@@ -64,29 +65,12 @@ export class Utils {
    * same file this one waits, and takes that tab's file when it brought the first copy. `folder` is
    * the books folder, in storage under "books/" and in the documents folder.
    */
-  static async downloadFile(
+  static downloadFile(
     url: string,
     onProgress: (fraction: number) => void,
     options: DownloadOptions = {},
   ): Promise<LocalFile> {
-    options.signal?.throwIfAborted();
-    const folder = options.folder ?? BOOKS_FOLDER;
-    const temporaryName = temporaryNameOf(url, folder);
-    // The "downloadFile: Step N" lines are diagnostics the app defines, fixed in wording and order: keep them.
-    console.log(`downloadFile: Step 1: ${redactToken(url)}, ${temporaryName}`);
-    const temporary = await Utils.getLocalFilePath(`${folder}/${temporaryName}`);
-    console.log(`downloadFile: Step 2: File: '${temporary.path}'`);
-    const final = `${temporary.path.slice(0, -temporaryName.length)}${finalNameOf(temporaryName)}`;
-    const { files, locks } = platform();
-    const storedBefore = await files.exists(final);
-    return locks.exclusive(
-      `download ${final}`,
-      async (waited) => {
-        if (waited && !storedBefore && (await files.exists(final))) return { path: final };
-        return fetchInto(url, temporary.path, final, onProgress, options);
-      },
-      options.signal,
-    );
+    return downloadFileWith(platform(), url, onProgress, options);
   }
 
   /** True on Wi-Fi and mobile data; the connection type alone decides, no server is asked. */
@@ -118,160 +102,4 @@ export class Utils {
 
 function loadMediaTypes() {
   return import('../lib/media-type');
-}
-
-/** Where a download goes, and how it may be ended early. */
-export interface DownloadOptions {
-  /** The books folder, in storage under "books/" and in the documents folder. */
-  folder?: string;
-  /** Aborting it cancels the download: the request ends and the temporary file is closed. */
-  signal?: AbortSignal;
-  /** How long the download may receive nothing before it fails, in milliseconds (default: the setting). */
-  stallMs?: number;
-}
-
-async function fetchInto(
-  url: string,
-  temporary: string,
-  final: string,
-  onProgress: (fraction: number) => void,
-  options: DownloadOptions,
-): Promise<LocalFile> {
-  const { files, http } = platform();
-  await files.makeFolders(temporary.slice(0, temporary.lastIndexOf('/')));
-  const file = await files.openForWriting(temporary);
-  console.log(`downloadFile: Step 3: ${temporary} open for writing, empty`);
-  const watch = stallWatch(options.stallMs ?? appConfig().downloadStallSeconds * 1000, options.signal);
-  // How much room the file takes, for the message when there is none: the size in storage.
-  let needed: number | undefined;
-  try {
-    console.log('downloadFile: Step 4: a new HTTP client for this download');
-    console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
-    const expected = await expectedBodyFor(url, watch.signal);
-    needed = expected?.size;
-    const response = await http.download(url, file, {
-      signal: watch.signal,
-      digest: expected?.digest?.kind,
-      expectedBytes: expected?.size,
-    });
-    watch.touch();
-    if (response.status !== 200) {
-      throw statusFailure(response.status);
-    }
-    // A content-encoded body is counted after decoding, so its announced length says nothing.
-    const length = response.encoded || response.length <= 0 ? undefined : response.length;
-    needed ??= length;
-    let received = 0;
-    for await (const count of response.chunks) {
-      watch.touch();
-      received += count;
-      if (length !== undefined && received > length) throw incomplete(length, received);
-      onProgress(length === undefined ? Number.NaN : received / length);
-    }
-    watch.stop();
-    if (length !== undefined && received !== length) throw incomplete(length, received);
-    await file.close();
-    // The counts above are of bytes handed to the file system; what goes under the final name is
-    // what it kept.
-    const stored = await files.size(temporary);
-    if (stored !== received) throw notStored(stored, received);
-    if (expected) {
-      const mismatch = mismatchOf(expected, { size: received, digest: await response.digest() });
-      if (mismatch) {
-        throw new Error(
-          `Download failed: the file received does not match the book in storage (${mismatch})`,
-        );
-      }
-    } else {
-      // Stored content-encoded: storage's size and checksums are of bytes this app never sees, so the
-      // file must show by its own structure that it is whole.
-      const problem = await incompletenessOf(final, stored, (offset, length) =>
-        files.read(temporary, offset, length),
-      );
-      if (problem) throw new Error(`Download failed: the file received is incomplete (${problem})`);
-    }
-    await files.rename(temporary, final);
-    return { path: final };
-  } catch (error) {
-    await file.close().catch(() => {});
-    const reason = watch.explain(error);
-    if (isStorageFull(reason)) throw storageFull(final, needed);
-    throw reason;
-  } finally {
-    watch.stop();
-  }
-}
-
-/** The size and checksum the download must have, from the object's metadata in storage. */
-async function expectedBodyFor(url: string, signal: AbortSignal): Promise<ExpectedBody | undefined> {
-  const response = await platform().http.get(metadataUrlOf(url), { signal });
-  if (response.status !== 200) {
-    throw statusFailure(response.status);
-  }
-  let metadata: unknown;
-  try {
-    metadata = JSON.parse(new TextDecoder().decode(response.body));
-  } catch {
-    throw new Error('Download failed: the storage did not describe the file');
-  }
-  try {
-    return expectedBodyOf(metadata);
-  } catch (error) {
-    throw new Error(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
-/**
- * An abort signal for one download that fires when nothing has arrived for `limitMs` since the last
- * `touch`, or when the caller's signal does. `explain` turns the failure it caused into its reason.
- */
-function stallWatch(limitMs: number, outer: AbortSignal | undefined) {
-  const controller = new AbortController();
-  let stalled: Error | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = () => controller.abort(outer?.reason);
-  const stop = () => {
-    clearTimeout(timer);
-    timer = undefined;
-  };
-  const touch = () => {
-    stop();
-    timer = setTimeout(() => {
-      stalled = new Error(`Download stalled: no data received for ${Math.round(limitMs / 1000)} s`);
-      controller.abort(stalled);
-    }, limitMs);
-  };
-  if (outer?.aborted) cancel();
-  else outer?.addEventListener('abort', cancel, { once: true });
-  touch();
-  return {
-    signal: controller.signal,
-    touch,
-    stop: () => {
-      stop();
-      outer?.removeEventListener('abort', cancel);
-    },
-    explain: (error: unknown): unknown => stalled ?? (outer?.aborted ? outer.reason : error),
-  };
-}
-
-function statusFailure(status: number): Error {
-  return new Error(`Download failed: the server answered with status ${status}`);
-}
-
-/** The plain words for a download that ran out of room, with how much the file needs. */
-function storageFull(final: string, needed: number | undefined): Error {
-  const what = isStoredBook(final) ? 'this book' : 'this file';
-  const size = needed === undefined ? '' : ` (${what} needs ${storageSizeOf(needed)})`;
-  return new Error(`Download failed: the phone's storage is full${size}. Free some space and try again.`);
-}
-
-function notStored(stored: number, received: number): Error {
-  return new Error(
-    `Download failed: ${received} bytes were received but only ${stored} were stored; the phone's storage may be full`,
-  );
-}
-
-function incomplete(expected: number, received: number): Error {
-  return new Error(`Download incomplete: expected ${expected} bytes, received ${received}`);
 }

@@ -238,25 +238,49 @@ test('a large stored book is read by ranges, not whole, to show its first page',
   expect(slices.reduce((sum, size) => sum + size, 0)).toBeLessThan(bytes.length / 4);
 });
 
-test('a pinch zooms the page in, never below the width fit', async ({ page }) => {
+const pageWidth = (page: Page) =>
+  viewer(page).evaluate((element) => element.querySelector('.page')?.getBoundingClientRect().width ?? 0);
+
+test('two fingers spread on a phone zoom the page in', async ({ page }) => {
   await openStoredBook(page, makePdf({ pages: PAGES, label: 'Reader' }));
   await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
-  const pageWidth = () =>
-    viewer(page).evaluate((element) => element.querySelector('.page')?.getBoundingClientRect().width ?? 0);
-  const fitted = await pageWidth();
+  const fitted = await pageWidth(page);
   const box = await viewer(page).boundingBox();
   if (!box) throw new Error('no viewer box');
-  // Chromium reports a trackpad pinch as a wheel with the control key.
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.keyboard.down('Control');
-  for (let step = 0; step < 5; step++) await page.mouse.wheel(0, -60);
-  await page.keyboard.up('Control');
-  await expect.poll(pageWidth).toBeGreaterThan(fitted * 1.2);
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (apart: number) =>
+    [-apart / 2, apart / 2].map((dx, id) => ({ x: box.x + box.width / 2 + dx, y: box.y + 200, id }));
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number; id: number }[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  await touch('touchStart', fingers(80));
+  for (let step = 1; step <= 10; step++) await touch('touchMove', fingers(80 + step * 16));
+  await touch('touchEnd', []);
+  await expect.poll(() => pageWidth(page)).toBeGreaterThan(fitted * 1.2);
+});
 
-  await page.keyboard.down('Control');
-  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 120);
-  await page.keyboard.up('Control');
-  await expect.poll(pageWidth).toBeCloseTo(fitted, 0);
+test.describe('with a trackpad', () => {
+  test.use({ hasTouch: false, isMobile: false });
+
+  test('a pinch zooms the page in, never below the width fit', async ({ page }) => {
+    await openStoredBook(page, makePdf({ pages: PAGES, label: 'Reader' }));
+    await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+    const fitted = await pageWidth(page);
+    const box = await viewer(page).boundingBox();
+    if (!box) throw new Error('no viewer box');
+    // Chromium reports a trackpad pinch as a wheel with the control key.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.down('Control');
+    for (let step = 0; step < 5; step++) await page.mouse.wheel(0, -60);
+    await page.keyboard.up('Control');
+    await expect.poll(() => pageWidth(page)).toBeGreaterThan(fitted * 1.2);
+
+    await page.keyboard.down('Control');
+    for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 120);
+    await page.keyboard.up('Control');
+    await expect.poll(() => pageWidth(page)).toBeCloseTo(fitted, 0);
+  });
 });
 
 test('a hostile book, once closed, does not hold up the next book', async ({ page }) => {

@@ -179,6 +179,14 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
     );
   }
   const chosen = menu ? files[menu.index] : undefined;
+  const menuCalls = useRef({ close: closeMenu, share: onShare });
+  menuCalls.current = { close: closeMenu, share: onShare };
+  // The same object for every build, so that the menu is not built again as rows come and go.
+  const [menuActions] = useState<MenuActions>(() => ({
+    close: () => menuCalls.current.close(),
+    share: (file) => menuCalls.current.share(file),
+    pressedSinceOpen: () => pressedSinceMenu.current,
+  }));
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: presses on any tile are timed here for the long press; each cover is a button of its own
@@ -196,33 +204,54 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
       <ul className="books-grid-rows" style={{ height: rowCount * tileHeight }}>
         {tiles}
       </ul>
-      <Menu
-        open={menu !== undefined}
-        onClose={(_event, reason) => {
-          if (reason === 'backdropClick' && !pressedSinceMenu.current) return;
-          closeMenu();
-        }}
-        anchorReference="anchorPosition"
-        anchorPosition={menu && { top: menu.top, left: menu.left }}
-      >
-        <MenuItem
-          data-value="share"
-          onClick={() => {
-            if (!pressedSinceMenu.current) return;
-            closeMenu();
-            if (chosen) onShare(chosen);
-          }}
-          sx={{ minHeight: 48 }}
-        >
-          <ListItemIcon>
-            <ShareIcon />
-          </ListItemIcon>
-          <ListItemText>Share</ListItemText>
-        </MenuItem>
-      </Menu>
+      <TileMenu anchor={menu} chosen={chosen} actions={menuActions} />
     </div>
   );
 }
+
+interface MenuActions {
+  close(): void;
+  share(file: FileData): void;
+  /** Whether a press has begun since the menu opened: the lift of the one that opened it chooses nothing. */
+  pressedSinceOpen(): boolean;
+}
+
+const TileMenu = memo(function TileMenu({
+  anchor,
+  chosen,
+  actions,
+}: {
+  anchor: { top: number; left: number } | undefined;
+  chosen: FileData | undefined;
+  actions: MenuActions;
+}) {
+  return (
+    <Menu
+      open={anchor !== undefined}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && !actions.pressedSinceOpen()) return;
+        actions.close();
+      }}
+      anchorReference="anchorPosition"
+      anchorPosition={anchor && { top: anchor.top, left: anchor.left }}
+    >
+      <MenuItem
+        data-value="share"
+        onClick={() => {
+          if (!actions.pressedSinceOpen()) return;
+          actions.close();
+          if (chosen) actions.share(chosen);
+        }}
+        sx={{ minHeight: 48 }}
+      >
+        <ListItemIcon>
+          <ShareIcon />
+        </ListItemIcon>
+        <ListItemText>Share</ListItemText>
+      </MenuItem>
+    </Menu>
+  );
+});
 
 /** The position in the list of the tile an event happened in. */
 function tileIndexOf(target: EventTarget | null): number | undefined {

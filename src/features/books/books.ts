@@ -236,8 +236,12 @@ export async function getPDFCoverImage(
 }
 
 async function lookUpCover(store: CoverStore, folder: string, coverName: string, location: string) {
-  const { files } = platform();
   const coverPath = `${folder}/${coverName}`;
+  // In the browser the lookup, the download and its checks all run in one worker: first views of
+  // covers while the grid scrolls cost the page one message each.
+  const offThread = await Utils.storedFileUrlOffThread(coverOf(location), coverPath, folder);
+  if (offThread !== undefined) return offThread;
+  const { files } = platform();
   const stored = await storedNames(store, folder);
   // Not in the listing: stored since (by another tab), or to be downloaded.
   if (!stored.has(coverName) && !(await Utils.isFileExist(coverPath))) {

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { usePinch } from '@use-gesture/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CodeLoadFailure } from '../../components/code-load-failure';
@@ -76,6 +77,10 @@ export function PdfPageViewer({
     };
   }, []);
 
+  // A trackpad's pinch arrives as a wheel with the control key, and only a fine pointer has a wheel. A
+  // wheel listener that may cancel makes the engine record every element of every page for hit tests
+  // and repaint them on each turn, so a phone's reader goes without one.
+  const wheel = useMediaQuery('(any-pointer: fine)', { noSsr: true });
   usePinch(
     ({ first, movement: [ratio], origin, memo }) => {
       const shown = view.current;
@@ -84,7 +89,7 @@ export function PdfPageViewer({
       shown.zoomTo(pinchedScale(start, ratio, 1), origin);
       return start;
     },
-    { target: container, eventOptions: { passive: false }, pinchOnWheel: true },
+    { target: container, eventOptions: { passive: false }, pinchOnWheel: wheel },
   );
 
   return (

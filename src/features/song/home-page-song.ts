@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterFirstPaint } from '../../lib/after-first-paint';
 import { audioOnlyStreams, withHighestBitrate } from '../../lib/audio-streams';
 import { platform } from '../../platform';
 import type { AudioPlayer, YouTubeClient } from '../../platform/ports';
@@ -45,16 +46,13 @@ export function useHomePageSong(): HomePageSong {
     const stopListening = player.listenPlaying(setPlaying);
     // Once the screen has been painted: the catalogue and the YouTube client bring libraries of their
     // own that drawing the home screen does not need.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        // A song that cannot be loaded leaves the button working, silent.
-        initializePlayer(youtubeClient, player).catch(() => {});
-      }, 0);
+    let alive = true;
+    afterFirstPaint(() => {
+      // A song that cannot be loaded leaves the button working, silent.
+      if (alive) initializePlayer(youtubeClient, player).catch(() => {});
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      alive = false;
       stopListening();
       player.release();
       youtubeClient.close();

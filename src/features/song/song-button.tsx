@@ -1,11 +1,12 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { HomeButton } from '../../components/home-button';
+import { afterFirstPaint } from '../../lib/after-first-paint';
 import { useBackClose } from '../../navigation/navigation';
 import { Utils } from '../../utils/utils';
 import type { HomePageSong } from './home-page-song';
 
 // The dialog is built with the component library, which the home screen is drawn without: it is
-// fetched once the screen has been painted (effects run after the paint), so it is there offline too.
+// fetched once the screen has been painted, so it is there offline too.
 const loadNoInternetDialog = () => import('../../components/no-internet-dialog');
 const NoInternetDialog = lazy(() => loadNoInternetDialog().then((m) => ({ default: m.NoInternetDialog })));
 
@@ -18,9 +19,11 @@ export function SongButton({ song }: { song: HomePageSong }) {
 
   useEffect(() => {
     let alive = true;
-    loadNoInternetDialog().then(
-      () => alive && setDialogLoaded(true),
-      () => {},
+    afterFirstPaint(() =>
+      loadNoInternetDialog().then(
+        () => alive && setDialogLoaded(true),
+        () => {},
+      ),
     );
     return () => {
       alive = false;

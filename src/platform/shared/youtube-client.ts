@@ -30,11 +30,9 @@ export function webYouTubeClient(options: YouTubeClientOptions = {}): YouTubeCli
   const transport = options.fetch ?? browserFetch;
   const closing = new AbortController();
   let session: Promise<Innertube> | undefined;
-  // The lookup already answers with the streams; the manifest of the video just looked up reuses it.
-  const looked = new Map<string, Promise<StreamManifest>>();
 
   function checkOpen(): void {
-    if (closing.signal.aborted) throw new Error('The YouTube client is closed');
+    if (closing.signal.aborted) throw new Error(CLOSED);
   }
 
   const timedFetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -94,6 +92,28 @@ export function webYouTubeClient(options: YouTubeClientOptions = {}): YouTubeCli
     return { videoId: info.basic_info.id ?? videoId, streams };
   }
 
+  return youTubeClientOver(lookUp, () => closing.abort(new Error(CLOSED)));
+}
+
+const CLOSED = 'The YouTube client is closed';
+
+/**
+ * The client's rules over a way of looking a video's streams up: which entries name a video, one
+ * lookup per video shared by both questions, and nothing asked once closed. `end` stops the lookups
+ * under way, which then reject.
+ */
+export function youTubeClientOver(
+  lookUp: (videoId: string) => Promise<StreamManifest>,
+  end: () => void,
+): YouTubeClient {
+  let closed = false;
+  // The lookup already answers with the streams; the manifest of the video just looked up reuses it.
+  const looked = new Map<string, Promise<StreamManifest>>();
+
+  function checkOpen(): void {
+    if (closed) throw new Error(CLOSED);
+  }
+
   function manifestOf(videoId: string): Promise<StreamManifest> {
     let found = looked.get(videoId);
     if (!found) {
@@ -119,7 +139,8 @@ export function webYouTubeClient(options: YouTubeClientOptions = {}): YouTubeCli
     },
 
     close() {
-      closing.abort(new Error('The YouTube client is closed'));
+      closed = true;
+      end();
       looked.clear();
     },
   };

@@ -5,7 +5,6 @@ import { webHttp } from '../shared/http';
 import { sharedLocks } from '../shared/locks';
 import { webNetworkImages } from '../shared/network-images';
 import { pdfJsViewer } from '../shared/pdf-viewer';
-import { webYouTubeClient } from '../shared/youtube-client';
 import { webAppInfo } from './app-info';
 import { webAppUpdate } from './app-update';
 import { webBackAction } from './back-action';
@@ -14,6 +13,7 @@ import { webConnectivity } from './connectivity';
 import { webFiles } from './files';
 import { webOfflineShell } from './offline-shell';
 import { webShareSheet } from './share-sheet';
+import { workerYouTubeClient } from './youtube-in-worker';
 
 /** The browser adapter set. */
 export function webPlatform(): Platform {
@@ -32,7 +32,7 @@ export function webPlatform(): Platform {
     pdfViewer: pdfJsViewer(files),
     // Only a production build has a service worker, and the Android one has its own shell instead.
     offlineShell: import.meta.env.PROD && import.meta.env.MODE !== 'android' ? webOfflineShell() : undefined,
-    createYouTubeClient: () => webYouTubeClient({ origin: appConfig().youtubeOrigin }),
+    createYouTubeClient: () => workerYouTubeClient({ origin: appConfig().youtubeOrigin }),
     createAudioPlayer: () => webAudioPlayer(),
   };
 }

@@ -13,7 +13,7 @@ import type { Fault } from '../../contracts/content-control';
 import { sameBytes, sampleBody } from '../../contracts/http.contract';
 import { memoryFiles } from '../../fakes/memory-files';
 import { overridePlatform } from '../../fakes/platform';
-import { type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
+import { displayUrlOf, type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
 import { contentServerPerFile } from '../content-server';
 
 const server = contentServerPerFile();
@@ -47,7 +47,7 @@ const platforms: [string, () => Promise<{ files: Files; http: Http; locks: Locks
       await fakes?.remove();
       fakes = await pluginFakes();
       return {
-        files: nativeFiles(fakes.filesystem),
+        files: nativeFiles(fakes.filesystem, displayUrlOf, { fetchFile: fakes.webView.fetch }),
         http: webHttp(),
         locks,
         root: fakes.root,

@@ -9,6 +9,7 @@ import {
 import type { Files } from '../../../../src/platform/ports';
 import { filesContract } from '../../../contracts/files.contract';
 import {
+  displayUrlOf,
   fileExtensionFromUrl,
   MISSING_PERMISSIONS,
   type PluginFakes,
@@ -21,12 +22,19 @@ afterEach(async () => {
   fakes = undefined;
 });
 
-const display = (url: string) => `https://localhost/_capacitor_file_${url.slice(7)}`;
+const display = displayUrlOf;
 
-filesContract('Android over the Filesystem plugin', async () => {
-  fakes = await pluginFakes();
-  return nativeFiles(fakes.filesystem, display);
-});
+/** The adapter as the app makes it, over the fakes' plugin and the WebView's local server. */
+const over = (made: PluginFakes, filesystem = made.filesystem, run?: string) =>
+  nativeFiles(filesystem, display, { fetchFile: made.webView.fetch, run });
+
+// Android 13 is the last whose files plugin cannot start a read at an offset; 14 the first that can.
+for (const sdk of [33, 34]) {
+  filesContract(`Android ${sdk - 20} over the Filesystem plugin`, async () => {
+    fakes = await pluginFakes({ sdk });
+    return over(fakes);
+  });
+}
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -51,7 +59,7 @@ describe('Android files', () => {
         return made.filesystem.appendFile(options);
       },
     };
-    files = nativeFiles(counted, display);
+    files = over(made, counted);
     folder = `${await files.documentsPath()}/hindi`;
     await files.makeFolders(folder);
   });
@@ -81,7 +89,8 @@ describe('Android files', () => {
     expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toHaveLength(1);
 
     // A new run of the app: the earlier writer's part file is nobody's now.
-    files = nativeFiles(fakes?.filesystem ?? ({} as never), display, { run: 'next' });
+    const made = fakes as PluginFakes;
+    files = over(made, made.filesystem, 'next');
     calls = [];
     const file = await files.openForWriting(path);
     for (let chunk = 0; chunk < 40; chunk++) await file.write(new Uint8Array(64 * 1024).fill(chunk));
@@ -95,7 +104,7 @@ describe('Android files', () => {
   it('fails the close, and leaves the target empty, when the file holds less than was written', async () => {
     const made = fakes as PluginFakes;
     // A full disk that the plugin did not report: the appended bytes never arrive.
-    const lossy = nativeFiles({ ...made.filesystem, appendFile: async () => {} }, display);
+    const lossy = over(made, { ...made.filesystem, appendFile: async () => {} });
     const path = `${folder}/d.pdf_temp`;
     const file = await lossy.openForWriting(path);
     await file.write(new Uint8Array(BRIDGE_WRITE_BYTES));
@@ -140,7 +149,7 @@ describe('Android files', () => {
   ])('on API %i, a path in shared storage is refused for want of a permission: %s', async (sdk, refused) => {
     await fakes?.remove();
     fakes = await pluginFakes({ sdk });
-    const own = nativeFiles(fakes.filesystem, display);
+    const own = over(fakes);
     const outside = own.writeWhole(`${fakes.folders.external}/a.pdf`, bytes(1));
     if (refused) await expect(outside).rejects.toThrow(MISSING_PERMISSIONS);
     else await outside;
@@ -174,11 +183,11 @@ describe('Android files, with calls answered out of order', () => {
   let files: Files;
   let docs: string;
 
-  const start = async (seed: number) => {
+  const start = async (seed: number, sdk?: number) => {
     await fakes?.remove();
-    made = await pluginFakes({ bridge: { seed, jitterMs: 3 } });
+    made = await pluginFakes({ sdk, bridge: { seed, jitterMs: 3 } });
     fakes = made;
-    files = nativeFiles(made.filesystem, display);
+    files = over(made);
     docs = await files.documentsPath();
   };
 
@@ -256,7 +265,8 @@ describe('Android files, with calls answered out of order', () => {
   });
 
   it('reads 4 MB, with a length and without, in calls whose cost grows with the bytes alone', async () => {
-    await start(1);
+    // Android 14: the plugin reads every range itself.
+    await start(1, 34);
     const path = `${docs}/large.pdf`;
     const book = pattern(4 * 1024 * 1024 + 123, 5);
     await files.writeWhole(path, book);
@@ -267,5 +277,69 @@ describe('Android files, with calls answered out of order', () => {
     // One read of 4 MB copies about 1.4 billion characters natively; pieces keep it near 22 per byte.
     const bytesRead = book.length + (book.length - 1000) + middle.length;
     expect(made.readCost.characters / bytesRead).toBeLessThan(64);
+  });
+});
+
+describe('Android files, reading at an offset', () => {
+  const book = pattern(4 * 1024 * 1024 + 123, 7);
+
+  const ready = async (sdk: number, fetchFile?: (url: string, init: RequestInit) => Promise<Response>) => {
+    const made = await pluginFakes({ sdk, bridge: { jitterMs: 0 } });
+    fakes = made;
+    const files = nativeFiles(made.filesystem, display, { fetchFile: fetchFile ?? made.webView.fetch });
+    const path = `${await files.documentsPath()}/भाग 2: #1.pdf`;
+    await files.writeWhole(path, book);
+    return { made, files, path };
+  };
+
+  it.each([24, 29, 33, 34])(
+    'gives the exact bytes on API %i, from the end first as the reader asks, and no more from the disk',
+    async (sdk) => {
+      const { made, files, path } = await ready(sdk);
+      const size = book.length;
+      const reads: [number, number | undefined][] = [
+        [size - 1024, 1024],
+        [size - 100, 1000],
+        [1000, 3 * BRIDGE_READ_BYTES],
+        [0, 10],
+        [size, 5],
+        [size - 10, undefined],
+      ];
+      let bytesRead = 0;
+      for (const [offset, length] of reads) {
+        const end = length === undefined ? size : Math.min(size, offset + length);
+        const got = await files.read(path, offset, length);
+        expect(same(got, book.subarray(offset, end)), `${offset}+${length}`).toBe(true);
+        bytesRead += got.length;
+      }
+      await expect(files.read(`${path}.absent`, 5, 5)).rejects.toThrow(/does not exist/);
+      if (sdk >= 34) expect(made.webView.bytesSent).toBe(0);
+      // The local server's bodies run to the end of the file; each is cut off once its range has come.
+      else expect(made.webView.bytesSent).toBeLessThan(2 * bytesRead);
+    },
+  );
+
+  const answer = (body: Uint8Array, init: ResponseInit) =>
+    new Response(new Blob([body as Uint8Array<ArrayBuffer>]).stream(), init);
+
+  it.each<[string, (url: string, init: RequestInit) => Promise<Response>]>([
+    // A WebView that took no notice of the range would hand over the file from its first byte.
+    [
+      'the whole file',
+      async () => answer(book, { status: 200, headers: { 'Content-Length': String(book.length) } }),
+    ],
+    [
+      'the file from its first byte, its length not told',
+      async () => answer(book.subarray(0, 500), { status: 200 }),
+    ],
+    [
+      'a body cut short',
+      async () => answer(book.subarray(1000, 1100), { status: 206, headers: { 'Content-Length': '500' } }),
+    ],
+    ['a failure status', async () => answer(new Uint8Array(), { status: 404 })],
+  ])('refuses %s from the WebView rather than reading it as the range', async (_, fetchFile) => {
+    const { files, path } = await ready(29, fetchFile);
+    await expect(files.read(path, 1000, 500)).rejects.toThrow(/1000/);
+    expect(same(await files.read(path, 0, 500), book.subarray(0, 500))).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { nativeFiles } from '../../../../src/platform/native/files';
 import { webHttp } from '../../../../src/platform/shared/http';
 import { controlOf } from '../../../contracts/content-control';
 import { httpContract } from '../../../contracts/http.contract';
-import { type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
+import { displayUrlOf, type PluginFakes, pluginFakes } from '../../../fakes/plugin-fakes';
 import { contentServerPerFile } from '../../content-server';
 
 const server = contentServerPerFile();
@@ -18,7 +18,10 @@ httpContract(
   'Android: fetch into the Filesystem plugin',
   async () => {
     fakes = await pluginFakes();
-    return { http: webHttp(), files: nativeFiles(fakes.filesystem) };
+    return {
+      http: webHttp(),
+      files: nativeFiles(fakes.filesystem, displayUrlOf, { fetchFile: fakes.webView.fetch }),
+    };
   },
   () => controlOf(server()),
 );

@@ -3,7 +3,13 @@ import { mediaTypeOf } from '../../../../src/lib/media-type';
 import { nativeFiles } from '../../../../src/platform/native/files';
 import { nativeShareSheet } from '../../../../src/platform/native/share-sheet';
 import { type SheetSeen, shareSheetContract } from '../../../contracts/share-sheet.contract';
-import { type ChooserEnd, type PluginFakes, pluginFakes, sharePluginFake } from '../../../fakes/plugin-fakes';
+import {
+  type ChooserEnd,
+  displayUrlOf,
+  type PluginFakes,
+  pluginFakes,
+  sharePluginFake,
+} from '../../../fakes/plugin-fakes';
 
 let fakes: PluginFakes | undefined;
 afterEach(async () => {
@@ -14,7 +20,7 @@ afterEach(async () => {
 async function setUp(end: () => ChooserEnd | Promise<ChooserEnd> = () => 'picked', sdk = 29) {
   fakes = await pluginFakes({ sdk });
   const share = await sharePluginFake(fakes.folders, end, { sdk });
-  const files = nativeFiles(fakes.filesystem);
+  const files = nativeFiles(fakes.filesystem, displayUrlOf, { fetchFile: fakes.webView.fetch });
   return { share, files, sheet: nativeShareSheet(share.plugin) };
 }
 

@@ -1,0 +1,62 @@
+import { usesBrowserSet } from '../platform';
+import type { StoreAnswer, StoreRequest } from './file-store-channel';
+
+interface Waiting {
+  resolve(displayUrl: string | undefined): void;
+  reject(error: Error): void;
+}
+
+// One worker for the page's whole life, started by the first file asked for: a worker per file would
+// cost more to start than the file costs to fetch.
+let worker: Worker | undefined;
+let unusable = false;
+let nextId = 0;
+const waiting = new Map<number, Waiting>();
+
+/**
+ * A display URL of the stored file `name` (relative to the documents folder), downloaded from `url`
+ * into `folder` first when it is not stored, all of it done in the file-store worker. Undefined when
+ * no worker can do it in this run (Android's files, adapters a test put in place, a worker that could
+ * not start or failed): the caller then does the same on the page.
+ */
+export function storeOffThread(url: string, name: string, folder: string): Promise<string | undefined> {
+  const running = unusable ? undefined : started();
+  if (!running) return Promise.resolve(undefined);
+  const id = nextId++;
+  return new Promise<string | undefined>((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    running.postMessage({ id, url, name, folder } satisfies StoreRequest);
+  });
+}
+
+function started(): Worker | undefined {
+  if (worker) return worker;
+  if (typeof Worker !== 'function' || !usesBrowserSet()) return undefined;
+  const created = new Worker(new URL('./file-store-worker.ts', import.meta.url), { type: 'module' });
+  created.onmessage = (event: MessageEvent<StoreAnswer>) => {
+    const answer = event.data;
+    const asked = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    if ('displayUrl' in answer) asked?.resolve(answer.displayUrl);
+    else asked?.reject(errorOf(answer.error));
+  };
+  // Its script did not load (gone from the server, refused by the policy) or it broke: what it was
+  // doing, and everything after, is done on the page instead.
+  created.onerror = (event) => {
+    event.preventDefault();
+    unusable = true;
+    created.terminate();
+    worker = undefined;
+    for (const asked of waiting.values()) asked.resolve(undefined);
+    waiting.clear();
+  };
+  worker = created;
+  return created;
+}
+
+/** The worker's error as the page would have had it: the platform's name and message, unchanged. */
+function errorOf({ name, message }: { name: string; message: string }): Error {
+  if (name === 'TypeError') return new TypeError(message);
+  if (name === 'Error') return new Error(message);
+  return new DOMException(message, name);
+}
