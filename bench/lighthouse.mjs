@@ -59,6 +59,22 @@ function startStaticServer() {
   }).then(() => server);
 }
 
+/**
+ * The largest paint's element from the trace itself: Lighthouse 12's element gatherer fails on this
+ * Chromium's trace, but the paint's candidates name the element's tag and, for a picture, its file.
+ * @param {{ traceEvents: { name: string, ts: number, args?: any }[] }} trace
+ */
+function largestPaintElement(trace) {
+  const candidates = trace.traceEvents.filter((e) => e.name === 'largestContentfulPaint::Candidate');
+  const last = candidates.at(-1);
+  if (!last) return '';
+  const kind =
+    last.args?.data?.type === 'image' ? 'LargestImagePaint::Candidate' : 'LargestTextPaint::Candidate';
+  const detail = trace.traceEvents.find((e) => e.name === kind && e.ts === last.ts)?.args?.data;
+  const file = detail?.imageUrl ? ` ${new URL(detail.imageUrl).pathname.split('/').pop()}` : '';
+  return `${last.args?.data?.nodeName ?? '?'}${file} (${last.args?.data?.size ?? '?'} px²)`;
+}
+
 /** @param {number[]} values */
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -116,7 +132,9 @@ async function main() {
           cls: audit('cumulative-layout-shift'),
           si: audit('speed-index'),
           observedLcp,
-          element: node ? `${node.nodeLabel ?? ''} — ${node.snippet ?? ''}` : '',
+          element: node
+            ? `${node.nodeLabel ?? ''} — ${node.snippet ?? ''}`
+            : largestPaintElement(/** @type {any} */ (result.artifacts.Trace)),
           tasks: tasks
             .slice(0, 5)
             .map(
@@ -152,7 +170,6 @@ async function main() {
   );
   console.log(
     `Largest contentful paint as observed (not simulated): ${at?.observedLcp.toFixed(0)} ms` +
-      // Lighthouse 12 cannot read the element from this Chromium's trace (its TraceElements gatherer fails).
       (at?.element ? `, ${at.element}` : ''),
   );
   console.log(`Requested before it: ${at?.before.join(', ')}`);

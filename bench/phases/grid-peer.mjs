@@ -242,7 +242,8 @@ async function scrollOnce(context, which, books, content) {
     return {
       longFrames: store.longFrames,
       nodes: gridElement ? gridElement.querySelectorAll('*').length + 1 : Number.NaN,
-      workers: store.workers.filter((url) => !/pdf\.worker|youtube-worker/.test(url)).length,
+      // pdf.js's worker starts from a blob of its script; the covers' download worker from its file.
+      workers: store.workers.filter((url) => !/pdf\.worker|youtube-worker|^blob:/.test(url)).length,
     };
   });
   const requests = coverRequests(content);
