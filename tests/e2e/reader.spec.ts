@@ -330,7 +330,8 @@ test('a hostile book, once closed, does not hold up the next book', async ({ pag
     });
   }
   // No book is open: at most the one worker kept ready for the next book is left.
-  const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes('pdf.worker')).length;
+  // pdf.js's workers are the only ones started from a copy of their script held in memory.
+  const pdfWorkers = () => page.workers().filter((worker) => worker.url().startsWith('blob:')).length;
   await expect.poll(pdfWorkers).toBeLessThanOrEqual(1);
 });
 
