@@ -56,6 +56,9 @@ export const cover = (page: Page, name: string) =>
 
 export const pageStatus = (page: Page) => page.getByTestId('page-status');
 
+/** The screen on top: a screen sliding out after a back is hidden from the accessibility tree. */
+export const topScreen = (page: Page) => page.locator('[data-screen-layer]:not([aria-hidden])').last();
+
 /** The back arrow of the screen titled `title` (the screen beneath shows through while one is pushed). */
 export const backFrom = (page: Page, title: string) =>
   page.getByRole('banner').filter({ hasText: title }).getByRole('button', { name: 'Back' });

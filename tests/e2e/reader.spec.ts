@@ -3,7 +3,22 @@ import type { Page } from '@playwright/test';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { clearContent, putObject, resetContent } from './content';
 import { expect, test } from './fixtures';
-import { backFrom, CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks } from './library';
+import {
+  backFrom,
+  CLOUD_BOOKS,
+  cover,
+  openBooksList,
+  openHome,
+  pageStatus,
+  storeBooks,
+  topScreen,
+} from './library';
+
+declare global {
+  interface Window {
+    __storageAwayUntil?: number;
+  }
+}
 
 const BOOK = '01Reader$Book.pdf';
 const PAGES = 30;
@@ -315,8 +330,100 @@ test('a hostile book, once closed, does not hold up the next book', async ({ pag
     });
   }
   // No book is open: at most the one worker kept ready for the next book is left.
-  const pdfWorkers = () => page.workers().filter((worker) => worker.url().includes('pdf.worker')).length;
+  // pdf.js's workers are the only ones started from a copy of their script held in memory.
+  const pdfWorkers = () => page.workers().filter((worker) => worker.url().startsWith('blob:')).length;
   await expect.poll(pdfWorkers).toBeLessThanOrEqual(1);
+});
+
+/**
+ * Makes the private file system answer every file read with NotFoundError until `__storageAwayUntil`,
+ * as Chromium's did for a moment when a book was tapped again while its closed reader slid out.
+ */
+function storageAwayForAMoment(page: Page) {
+  return page.addInitScript(() => {
+    const away = () => performance.now() < (window.__storageAwayUntil ?? 0);
+    const notFound = () =>
+      Promise.reject(new DOMException('A requested file or directory could not be found.', 'NotFoundError'));
+    const { getFile } = FileSystemFileHandle.prototype;
+    FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+      return away() ? notFound() : getFile.call(this);
+    };
+    const { arrayBuffer } = Blob.prototype;
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      return away() ? notFound() : arrayBuffer.call(this);
+    };
+  });
+}
+
+test('a book tapped again while its closed reader slides out opens, online and offline', async ({
+  page,
+  context,
+}) => {
+  await storageAwayForAMoment(page);
+  await openStoredBook(page, makePdf({ pages: 3, label: 'Again' }));
+  const shownStatus = () => topScreen(page).getByTestId('page-status');
+  await expect(shownStatus()).toHaveText('Page: 1/3');
+  for (const offline of [false, true]) {
+    await test.step(offline ? 'offline' : 'online', async () => {
+      await context.setOffline(offline);
+      await backFrom(page, '01Reader$Book').click();
+      // Reads that fail for a moment are the file system's, not the book's.
+      await page.evaluate(() => {
+        window.__storageAwayUntil = performance.now() + 1000;
+      });
+      await cover(page, BOOK).click();
+      await expect(shownStatus()).toHaveText('Page: 1/3', { timeout: 10_000 });
+      await expect(topScreen(page).locator('.page canvas').first()).toBeVisible();
+      await expect(page.getByText('This book could not be opened.')).toHaveCount(0);
+    });
+  }
+  await context.setOffline(false);
+});
+
+test('back and a tap again in the same frame, and back during the opening, leave the book to open', async ({
+  page,
+}) => {
+  await openStoredBook(page, makePdf({ pages: 3, label: 'Again' }));
+  const shownStatus = () => topScreen(page).getByTestId('page-status');
+  const book = topScreen(page).getByRole('heading', { name: '01Reader$Book' });
+  await expect(shownStatus()).toHaveText('Page: 1/3');
+
+  await test.step('back, then the cover in the next frame', async () => {
+    await page.evaluate(() => {
+      const back = [
+        ...document.querySelectorAll<HTMLElement>('[data-screen-layer] button[aria-label="Back"]'),
+      ].at(-1);
+      back?.click();
+      requestAnimationFrame(() =>
+        document.querySelector<HTMLElement>('[data-testid="book-tile"] button')?.click(),
+      );
+    });
+    await expect(shownStatus()).toHaveText('Page: 1/3', { timeout: 10_000 });
+    await expect(book).toBeVisible();
+  });
+
+  await test.step('the system back at once after the tap, then the tap again', async () => {
+    await backFrom(page, '01Reader$Book').click();
+    await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+    await cover(page, BOOK).click();
+    await page.goBack();
+    // The back lands before the reader is pushed (the dialog closes) or after (the reader leaves).
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(topScreen(page).getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+    await expect(pageStatus(page)).toHaveCount(0);
+    await cover(page, BOOK).click();
+    await expect(shownStatus()).toHaveText('Page: 1/3', { timeout: 10_000 });
+  });
+
+  await test.step('the system back while the reader slides in, then the tap again', async () => {
+    await backFrom(page, '01Reader$Book').click();
+    await cover(page, BOOK).click();
+    await expect(book).toBeVisible();
+    await page.goBack();
+    await cover(page, BOOK).click();
+    await expect(shownStatus()).toHaveText('Page: 1/3', { timeout: 10_000 });
+  });
+  await expect(page.getByText('This book could not be opened.')).toHaveCount(0);
 });
 
 test('drawn under the system bars, as on Android 15, the reader keeps its bars’ content clear of them', async ({

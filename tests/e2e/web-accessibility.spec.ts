@@ -103,6 +103,8 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     'the no-connection dialog',
     async (page) => {
       await openHome(page);
+      // The dialog's code comes once home is painted; a first visit cut off before that has none to show.
+      await page.waitForLoadState('networkidle');
       await page.context().setOffline(true);
       await page.getByRole('button', { name: 'भजन' }).click();
       await expect(dialog(page)).toBeVisible();

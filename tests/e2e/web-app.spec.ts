@@ -8,7 +8,7 @@ import { chromiumPath } from '../../scripts/chromium.mjs';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { resetContent } from './content';
 import { expect, test } from './fixtures';
-import { openBooksList, pageStatus, storeBooks, tiles } from './library';
+import { openBooksList, pageStatus, storeBooks, tiles, topScreen } from './library';
 
 declare global {
   interface Window {
@@ -130,13 +130,12 @@ test('a book opened in a first session opens again offline, in that session and 
     const status = await openFirstBook(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
-    // The closed reader has slid out before the book is opened again.
-    await expect(pageStatus(page)).toHaveCount(0);
 
+    // Tapped again while the closed reader still slides out.
     await context.setOffline(true);
     await tiles(page).first().getByRole('button').click();
-    await expect(pageStatus(page)).toHaveText(status, { timeout: 10_000 });
-    await expect(page.locator('.page canvas').first()).toBeVisible();
+    await expect(topScreen(page).getByTestId('page-status')).toHaveText(status, { timeout: 10_000 });
+    await expect(topScreen(page).locator('.page canvas').first()).toBeVisible();
     await context.close();
 
     // A restart without a connection.

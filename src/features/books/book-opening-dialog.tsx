@@ -27,7 +27,7 @@ interface BookOpeningDialogProps {
  * when it is not stored), then the reader on top of the list.
  */
 export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogProps) {
-  const { push } = useNavigation();
+  const { push, pop } = useNavigation();
   const [openCompleter, setOpenCompleter] = useState<Completion<OpenedBook>>({ status: 'pending' });
   const leaving = useMountSignal();
   const [downloadProgress, setDownloadProgress] = useState(0);
@@ -86,8 +86,9 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
   }, [openCompleter, ahead]);
 
   // The system back, and Escape on a keyboard, leave the opening at any point, so a stalled download
-  // cannot hold the user here.
-  useBackClose(true, onClose);
+  // cannot hold the user here. A back that comes after the reader was pushed, before this dialog has
+  // gone, is the reader's.
+  useBackClose(true, () => (ahead.handedOver ? pop() : onClose()));
 
   const completed = openCompleter.status === 'completed';
   return (

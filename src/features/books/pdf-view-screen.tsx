@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/app-bar';
 import { Themed } from '../../components/themed';
 import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
@@ -39,7 +39,8 @@ export function PDFViewScreen(props: PDFViewScreenProps) {
 
 function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
   const [totalPages, setTotalPages] = useState(0);
-  const [currentPage, setCurrentPage] = useState(1);
+  // The page being read is the status line's own state: a turn redraws that line, not the screen.
+  const showPage = useRef<(page: number) => void>(() => {});
   const [nightMode, setNightMode] = useState(false);
   const [viewerKey, setViewerKey] = useState(0);
   // Kept without a redraw: only the go-to-page dialog reads it.
@@ -87,7 +88,7 @@ function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
           viewerController.current = controller;
         }}
         onRender={setTotalPages}
-        onPageChanged={(index) => setCurrentPage(index + 1)}
+        onPageChanged={(index) => showPage.current(index + 1)}
         onRetry={() => setViewerKey((key) => key + 1)}
         failureActions={downloadAgain}
       />
@@ -102,15 +103,25 @@ function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
           pb: 'env(safe-area-inset-bottom)',
         }}
       >
-        <Typography data-testid="page-status" sx={{ color: BRAND_COLOR }}>
-          {`Page: ${currentPage}/${totalPages}`}
-        </Typography>
+        <PageStatus totalPages={totalPages} show={showPage} />
         <Button onClick={toggleNightMode} sx={{ minHeight: 48, textTransform: 'none' }}>
           {nightMode ? 'Turn off Night Mode' : 'Turn on Night Mode'}
         </Button>
       </Box>
       {askingPage && <GoToPageDialog onClose={pageAsked} />}
     </Box>
+  );
+}
+
+function PageStatus({ totalPages, show }: { totalPages: number; show: RefObject<(page: number) => void> }) {
+  const [currentPage, setCurrentPage] = useState(1);
+  useLayoutEffect(() => {
+    show.current = setCurrentPage;
+  }, [show]);
+  return (
+    <Typography data-testid="page-status" sx={{ color: BRAND_COLOR }}>
+      {`Page: ${currentPage}/${totalPages}`}
+    </Typography>
   );
 }
 

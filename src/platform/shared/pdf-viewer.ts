@@ -108,11 +108,14 @@ function keepSpareWorker(): void {
   if (spare) return;
   loadLibraries().then(
     ({ pdfjs }) => {
-      spare ??= new pdfjs.PDFWorker();
-      // A worker that cannot start is not kept; the next book starts its own.
-      spare.promise.catch(() => {
-        spare?.destroy();
-        spare = undefined;
+      if (spare) return;
+      const worker = new pdfjs.PDFWorker();
+      spare = worker;
+      // A worker that cannot start is not kept; the next book starts its own. Only that one: by then it
+      // may have been taken, and another kept in its place.
+      worker.promise.catch(() => {
+        worker.destroy();
+        if (spare === worker) spare = undefined;
       });
     },
     () => {},
@@ -184,6 +187,8 @@ class Opening implements PdfOpening {
     readonly path: string,
     /** The width (CSS pixels) that page 1 is drawn at ahead of its screen. */
     private readonly width: number,
+    /** Whether the file is known to be stored, so that a failed read of it is tried again. */
+    private readonly patient = false,
   ) {
     const broken = new Promise<never>((_resolve, reject) => {
       this.rejectReady = reject;
@@ -225,7 +230,7 @@ class Opening implements PdfOpening {
 
   private async start(): Promise<OpenedBook> {
     const { pdfjs, viewer: web } = await loadLibraries();
-    const file = await storedRanges(this.files, this.path);
+    const file = await storedRanges(this.files, this.path, this.patient);
     // Only a file that is there takes a worker: an opening ahead of a download finds none.
     if (this.ended) throw new Error('The book was closed.');
     this.worker = takeWorker(pdfjs);
@@ -271,7 +276,7 @@ export function pdfJsViewer(files: Files): PdfViewer {
     show(container, book, settings, events): PdfView {
       const path = typeof book === 'string' ? book : book.path;
       const fresh = () => {
-        const started = new Opening(files, path, container.clientWidth);
+        const started = new Opening(files, path, container.clientWidth, true);
         started.take();
         started.onFailure = (error) => fail(error);
         return started;
@@ -515,26 +520,78 @@ function drawFirstPages(
   };
 }
 
+// Chromium's private file system now and then answers a read of a stored file with NotFoundError for a
+// moment (even from a walk down from its root), seen while a reader that has just closed lets go of the
+// same book. A file on a phone's own storage is not expected to fail to read, so a read is tried again,
+// from a fresh look at the file, before the book is given up on.
+const READ_AGAIN_AFTER_MS = [50, 150, 400, 1000];
+
+/** A read of the stored file, tried again after each of `READ_AGAIN_AFTER_MS` while it fails. */
+async function readPatiently<T>(
+  read: () => Promise<T>,
+  afresh: () => Promise<void> = async () => {},
+): Promise<T> {
+  let failure: unknown;
+  for (const wait of [0, ...READ_AGAIN_AFTER_MS]) {
+    if (wait > 0) {
+      await delay(wait);
+      try {
+        await afresh();
+      } catch (error) {
+        failure = error;
+        continue;
+      }
+    }
+    try {
+      return await read();
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
 /**
  * The stored file's bytes by range. Where files are browser blobs (the web), slices of one snapshot of
  * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
- * plugin: a WebView's local URLs answer a range request with the whole file).
+ * plugin: a WebView's local URLs answer a range request with the whole file). `patient` when the file
+ * is known to be stored: a file that is not there yet (an opening ahead of its download) fails at once.
  */
-async function storedRanges(files: Files, path: string): Promise<RangeReader> {
+async function storedRanges(files: Files, path: string, patient: boolean): Promise<RangeReader> {
   if (files.blob) {
-    const blob = await files.blob(path);
+    const first = () => files.blob?.(path) ?? Promise.reject(new Error(`No blob of ${path}`));
+    let blob = await (patient ? readPatiently(first) : first());
+    const size = blob.size;
+    const modified = lastModified(blob);
+    const afresh = async () => {
+      const again = await first();
+      // Another file under the name (a download again replaced it) is not read as part of this one.
+      if (again.size !== size || lastModified(again) !== modified) {
+        throw new Error(`${path} changed while it was read`);
+      }
+      blob = again;
+    };
     return readingAhead(
       {
-        size: blob.size,
-        read: async (begin, end) => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+        size,
+        read: (begin, end) =>
+          readPatiently(async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()), afresh),
       },
       READ_AHEAD_BYTES,
     );
   }
+  const size = () => files.size(path);
   return readingAhead(
-    { size: await files.size(path), read: (begin, end) => files.read(path, begin, end - begin) },
+    {
+      size: await (patient ? readPatiently(size) : size()),
+      read: (begin, end) => readPatiently(() => files.read(path, begin, end - begin)),
+    },
     READ_AHEAD_BYTES,
   );
+}
+
+function lastModified(blob: Blob): number | undefined {
+  return blob instanceof File ? blob.lastModified : undefined;
 }
 
 /** pdf.js asks for byte ranges as it needs them; a range that cannot be read ends the document. */
