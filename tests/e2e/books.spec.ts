@@ -6,6 +6,7 @@ import {
   backFrom,
   CLOUD_BOOKS,
   cover,
+  homeCodeArrived,
   openBooksList,
   openHome,
   pageStatus,
@@ -233,6 +234,7 @@ test('offline, only the stored ".pdf" books are listed, stored covers shown and 
 
 test('offline with nothing stored, the list says books are coming', async ({ page, context }) => {
   await openHome(page);
+  await homeCodeArrived(page);
   await context.setOffline(true);
   await openBooksList(page);
   const soon = page.getByText('Books coming soon!');

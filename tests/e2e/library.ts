@@ -10,6 +10,14 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible({ timeout: 5000 });
 }
 
+/**
+ * Waits until the code home fetches once it is painted (the screens behind its buttons, the
+ * no-connection dialog) has come: a first visit cut off before that has none of it to show.
+ */
+export async function homeCodeArrived(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+}
+
 /** From home, pushes the books list. */
 export async function openBooksList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'हिंदी पुस्तकें' }).click();

@@ -3,7 +3,15 @@ import type { Page } from '@playwright/test';
 import { makeCover, makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { resetContent, setFault } from './content';
 import { expect, test } from './fixtures';
-import { CLOUD_BOOKS, openBooksList, openHome, pageStatus, storeBooks, tiles } from './library';
+import {
+  CLOUD_BOOKS,
+  homeCodeArrived,
+  openBooksList,
+  openHome,
+  pageStatus,
+  storeBooks,
+  tiles,
+} from './library';
 
 const [FIRST = '', SECOND = ''] = SAMPLE_BOOKS;
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -103,8 +111,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     'the no-connection dialog',
     async (page) => {
       await openHome(page);
-      // The dialog's code comes once home is painted; a first visit cut off before that has none to show.
-      await page.waitForLoadState('networkidle');
+      await homeCodeArrived(page);
       await page.context().setOffline(true);
       await page.getByRole('button', { name: 'भजन' }).click();
       await expect(dialog(page)).toBeVisible();

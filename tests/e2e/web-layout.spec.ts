@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { resetContent, setFault } from './content';
 import { expect, test } from './fixtures';
-import { CLOUD_BOOKS, openBooksList, openHome, tiles } from './library';
+import { CLOUD_BOOKS, homeCodeArrived, openBooksList, openHome, tiles } from './library';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const focused = (page: Page) =>
@@ -42,6 +42,7 @@ test('the focus goes to each new screen’s heading and back to the control that
 
 test('Escape closes a dialog as the system back does, and only the dialog', async ({ page, context }) => {
   await openHome(page);
+  await homeCodeArrived(page);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'भजन' }).click();
   const noConnection = page.getByRole('dialog', { name: 'No Internet Connection' });
