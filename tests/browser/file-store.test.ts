@@ -3,7 +3,7 @@ import { commands } from 'vitest/browser';
 import { setPlatform } from '../../src/platform';
 import { webFiles } from '../../src/platform/web/files';
 import { Utils } from '../../src/utils/utils';
-import { controlThrough, type Fault } from '../contracts/content-control';
+import { controlThrough, SMALL_DOWNLOAD_FAULTS } from '../contracts/content-control';
 import { sameBytes, sampleBody } from '../contracts/http.contract';
 
 const control = controlThrough((method, action, query = {}, body) =>
@@ -41,14 +41,10 @@ describe('files stored off the page in Chromium', () => {
     return { object, name: `hindi/${base}`, final: `${await files.documentsPath()}/hindi/${base}` };
   }
 
-  it.each<[string, Fault | undefined, 'complete' | RegExp]>([
-    ['no fault', undefined, 'complete'],
-    ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
-    ['a length shorter than the body', { length: 10_000 }, /does not match the book in storage/],
-    ['foreign bytes of the same length', { foreignBytes: true }, /does not match the book in storage/],
-    ['a gzip body', { gzip: true }, 'complete'],
+  it.each([
+    ...SMALL_DOWNLOAD_FAULTS,
     ['status 404', { status: 404 }, /status 404/],
-  ])('%s', async (_label, fault, outcome) => {
+  ] satisfies typeof SMALL_DOWNLOAD_FAULTS)('%s', async (_label, fault, outcome) => {
     const cover = await newCover();
     if (fault) await control.setFault(cover.object, fault);
     const shown = Utils.storedFileUrlOffThread(await control.downloadUrl(cover.object), cover.name, 'hindi');

@@ -6,7 +6,7 @@ import { webHttp } from '../../src/platform/shared/http';
 import { sharedLocks } from '../../src/platform/shared/locks';
 import { webFiles } from '../../src/platform/web/files';
 import { Utils } from '../../src/utils/utils';
-import { controlThrough, type Fault } from '../contracts/content-control';
+import { controlThrough, type Fault, SMALL_DOWNLOAD_FAULTS } from '../contracts/content-control';
 import { sameBytes, sampleBody } from '../contracts/http.contract';
 import { overridePlatform } from '../fakes/platform';
 import { freshRoot } from './opfs-root';
@@ -97,13 +97,7 @@ describe('a small download in Chromium', () => {
     await control.clearFaults();
   });
 
-  it.each<[string, Fault | undefined, 'complete' | RegExp]>([
-    ['no fault', undefined, 'complete'],
-    ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
-    ['a length shorter than the body', { length: 10_000 }, /does not match the book in storage/],
-    ['foreign bytes of the same length', { foreignBytes: true }, /does not match the book in storage/],
-    ['a gzip body', { gzip: true }, 'complete'],
-  ])('%s, with no worker', async (_label, fault, outcome) => {
+  it.each(SMALL_DOWNLOAD_FAULTS)('%s, with no worker', async (_label, fault, outcome) => {
     if (fault) await control.setFault(cover, fault);
     const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.jpg`;
     const download = Utils.downloadFile(await control.downloadUrl(cover), () => {});

@@ -2,6 +2,15 @@ import type { ContentServer, Fault } from '../../server/content-server.mjs';
 
 export type { Fault };
 
+/** Faults a small download meets on its way, each with its end: stored whole, or failed with that error. */
+export const SMALL_DOWNLOAD_FAULTS: [string, Fault | undefined, 'complete' | RegExp][] = [
+  ['no fault', undefined, 'complete'],
+  ['a drop after 1000 bytes', { dropAfter: 1000 }, /./],
+  ['a length shorter than the body', { length: 10_000 }, /does not match the book in storage/],
+  ['foreign bytes of the same length', { foreignBytes: true }, /does not match the book in storage/],
+  ['a gzip body', { gzip: true }, 'complete'],
+];
+
 /** The content server's test switches, the same whether the test runs beside the server or in a browser. */
 export interface ContentControl {
   putObject(path: string, bytes: Uint8Array | string): Promise<void>;
