@@ -25,7 +25,7 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
 import { buildAppFor } from './app-build.mjs';
-import { paddedPdf } from './fixtures.mjs';
+import { paddedPdf, untilSteady } from './fixtures.mjs';
 import { enginesRows } from './phases/engines.mjs';
 import { gridPeerRows } from './phases/grid-peer.mjs';
 import { readerRows } from './phases/reader.mjs';
@@ -735,14 +735,7 @@ async function gridRows(content, browser) {
         content.clearRequests();
         await booksButton.click();
         await page.getByTestId('book-tile').first().waitFor({ timeout: 30_000 });
-        // Until no cover has been asked for during a whole second.
-        let seen = -1;
-        for (;;) {
-          await page.waitForTimeout(1000);
-          const now = coverRequests(content).length;
-          if (now === seen) break;
-          seen = now;
-        }
+        const seen = await untilSteady(page, () => coverRequests(content).length);
         const distinct = new Set(coverRequests(content).map((r) => r.objectPath)).size;
         const visible = await page.evaluate(() => {
           const grid = /** @type {HTMLElement} */ (document.querySelector('[data-testid="books-grid"]'));

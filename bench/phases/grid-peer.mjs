@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeCover } from '../../server/sample-content.mjs';
-import { paddedPdf } from '../fixtures.mjs';
+import { paddedPdf, untilSteady } from '../fixtures.mjs';
 
 const BOOKS = 1500;
 // Down and back up, as a reader looking for a book goes.
@@ -192,13 +192,7 @@ async function scrollOnce(context, which, books, content) {
     );
   }
   await page.getByTestId('book-tile').first().waitFor({ timeout: 60_000 });
-  let seen = -1;
-  for (;;) {
-    await page.waitForTimeout(1000);
-    const now = coverRequests(content).length;
-    if (now === seen) break;
-    seen = now;
-  }
+  await untilSteady(page, () => coverRequests(content).length);
 
   const heapBefore = await usedHeap(page);
   const cdp = await context.newCDPSession(page);
