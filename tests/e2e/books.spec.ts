@@ -317,21 +317,10 @@ test.describe('online, but the library cannot be reached', () => {
 test('a long press opens the menu at the press point; "Share" sends the book, dismissing sends nothing', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const shares: unknown[] = [];
-    (window as unknown as { shares: unknown[] }).shares = shares;
-    navigator.canShare = () => true;
-    navigator.share = async (data?: ShareData) => {
-      shares.push({
-        files: (data?.files ?? []).map((f) => ({ name: f.name, type: f.type })),
-        text: data?.text,
-      });
-    };
-  });
+  const shares = await recordShares(page, true);
   await openHome(page);
   await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 2 }) }]);
   await openBooksList(page);
-  const shares = () => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares);
 
   const longPress = async (x: number, y: number) => {
     await page.mouse.move(x, y);
@@ -371,12 +360,7 @@ for (const column of [0, 1]) {
   test(`a long press by touch in column ${column + 1} opens the menu under the finger, and the lift leaves it open`, async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const shares: unknown[] = [];
-      (window as unknown as { shares: unknown[] }).shares = shares;
-      navigator.canShare = () => true;
-      navigator.share = async (data?: ShareData) => void shares.push(data?.text);
-    });
+    const shares = await recordShares(page);
     await openHome(page);
     const books = SAMPLE_BOOKS.slice(0, 2).map((name) => ({ name, bytes: makePdf({ pages: 2 }) }));
     await storeBooks(page, books);
@@ -401,24 +385,17 @@ for (const column of [0, 1]) {
       expect(Math.abs((menu?.y ?? 0) - at.y)).toBeLessThan(20);
     }
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { shares: unknown[] }).shares)).toEqual([]);
+    expect(await shares()).toEqual([]);
 
     // A tap of its own chooses from it.
     await item.tap();
     await expect(item).toHaveCount(0);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares))
-      .toEqual([`Here is ${books[column]?.name} book`]);
+    await expect.poll(shares).toEqual([`Here is ${books[column]?.name} book`]);
   });
 }
 
 test('"Share" on a book not downloaded yet says so and sends nothing', async ({ page }) => {
-  await page.addInitScript(() => {
-    const shares: unknown[] = [];
-    (window as unknown as { shares: unknown[] }).shares = shares;
-    navigator.canShare = () => true;
-    navigator.share = async (data?: ShareData) => void shares.push(data?.text);
-  });
+  const shares = await recordShares(page);
   await openHome(page);
   await openBooksList(page);
   await tiles(page).first().click({ button: 'right' });
@@ -426,7 +403,7 @@ test('"Share" on a book not downloaded yet says so and sends nothing', async ({ 
   await expect(
     page.getByText('This book is not downloaded yet. Tap its cover to download it, then share it.'),
   ).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { shares: unknown[] }).shares)).toEqual([]);
+  expect(await shares()).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
@@ -476,3 +453,20 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
     .toBeGreaterThan(0);
   expect(await mediaRequestsFor(firstCover)).toHaveLength(1);
 });
+
+/**
+ * Stands in for the share sheet: each request's text (with its files' names and types when `withFiles`)
+ * is kept in the page; the function returned reads what was sent so far.
+ */
+async function recordShares(page: Page, withFiles = false): Promise<() => Promise<unknown[]>> {
+  await page.addInitScript((withFiles) => {
+    const shares: unknown[] = [];
+    (window as unknown as { shares: unknown[] }).shares = shares;
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const files = (data?.files ?? []).map((f) => ({ name: f.name, type: f.type }));
+      shares.push(withFiles ? { files, text: data?.text } : data?.text);
+    };
+  }, withFiles);
+  return () => page.evaluate(() => (window as unknown as { shares: unknown[] }).shares);
+}

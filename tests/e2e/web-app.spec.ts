@@ -221,6 +221,15 @@ test.describe('a new version', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
+  /** Home from the release being served: the first visit stores its offline copy, the second is its. */
+  async function homeFromInstalledCopy(page: Page) {
+    await page.goto(`${origin}/`);
+    await waitForHome(page);
+    expect(await offlineReady(page)).toBe(true);
+    await page.goto(`${origin}/`);
+    await waitForHome(page);
+  }
+
   test('is taken at the next start, while an open reader goes on with the version it began with', async ({
     context,
   }) => {
@@ -267,11 +276,7 @@ test.describe('a new version', () => {
     test.setTimeout(60_000);
     server.root = join(scratch, 'old');
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await waitForHome(page);
-    expect(await offlineReady(page)).toBe(true);
-    await page.goto(`${origin}/`);
-    await waitForHome(page);
+    await homeFromInstalledCopy(page);
     expect(await controlled(page)).toBe(true);
 
     server.root = join(scratch, 'new');
@@ -308,11 +313,7 @@ test.describe('a new version', () => {
     expect(lazyChunks('old')).not.toEqual(lazyChunks('new'));
     server.root = join(scratch, 'old');
     const first = await context.newPage();
-    await first.goto(`${origin}/`);
-    await waitForHome(first);
-    expect(await offlineReady(first)).toBe(true);
-    await first.goto(`${origin}/`);
-    await waitForHome(first);
+    await homeFromInstalledCopy(first);
     const second = await context.newPage();
     await second.goto(`${origin}/`);
     await waitForHome(second);
