@@ -249,6 +249,11 @@ export interface PdfView {
 export interface PdfOpening {
   /** The absolute path of the file being opened. */
   readonly path: string;
+  /**
+   * Settles, never rejecting, once the document is open and its first page is being drawn, or once the
+   * opening has failed or ended.
+   */
+  readonly settled: Promise<void>;
   /** Ends the opening and frees what it holds, unless `show` has taken it over. Calling it again does no harm. */
   close(): void;
 }

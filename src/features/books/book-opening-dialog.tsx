@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useMountSignal } from '../../components/mount-signal';
 import { readerTitleOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
@@ -10,14 +10,23 @@ import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
 import { useBackClose, useNavigation } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
 import type { FileData } from '../../services/firestore-service';
-import { type OpenedBook, openBook, openBookAhead } from './books';
+import { type OpenedBook, openBook } from './books';
 import { ProgressRow } from './download-progress';
 import { PDFViewScreen } from './pdf-view-screen';
+
+// How long the reader's push waits for the stored file to open first.
+const OPENING_WAIT_MS = 300;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 interface BookOpeningDialogProps {
   /** The books folder, relative to the documents folder. */
   folder: string;
   file: FileData;
+  /** The stored file's opening, started at the tap (`openBookAhead`); the dialog ends it or hands it on. */
+  opening: Promise<PdfOpening>;
   /** Ends the opening: the dialog is gone once this has been called. */
   onClose(): void;
 }
@@ -26,7 +35,7 @@ interface BookOpeningDialogProps {
  * The opening of a tapped book: a modal progress dialog while the book is looked up (and downloaded
  * when it is not stored), then the reader on top of the list.
  */
-export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogProps) {
+export function BookOpeningDialog({ folder, file, opening: started, onClose }: BookOpeningDialogProps) {
   const { push, pop } = useNavigation();
   const [openCompleter, setOpenCompleter] = useState<Completion<OpenedBook>>({ status: 'pending' });
   const leaving = useMountSignal();
@@ -38,8 +47,8 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
   useEffect(() => {
     // Leaving the dialog leaves the download (the mount's signal); a remount joins or starts it again.
     const signal = leaving();
-    // The stored file starts opening at the tap, alongside the lookup, the dialog and the push.
-    openBookAhead(folder, file).then(
+    // The stored file opens alongside the lookup, the dialog and the push.
+    started.then(
       (opening) => {
         if (signal.aborted) opening.close();
         else ahead.opening = opening;
@@ -58,32 +67,45 @@ export function BookOpeningDialog({ folder, file, onClose }: BookOpeningDialogPr
       if (!ahead.handedOver) ahead.opening?.close();
       ahead.opening = undefined;
     };
-  }, [folder, file, leaving, ahead]);
+  }, [folder, file, started, leaving, ahead]);
 
   useEffect(() => {
     if (openCompleter.status !== 'completed') return;
     const opened = openCompleter.value;
     let timer: number | undefined;
-    // After the spinner page has been drawn.
-    const frame = requestAnimationFrame(() => {
+    let frame: number | undefined;
+    let cancelled = false;
+    // Building the reader holds this thread for a while, and pdf.js's reads of the file wait on it
+    // until its document is open: the reader is pushed once the document is open and page 1 is being
+    // drawn (in pdf.js's worker first), or after a moment for a book slow to open.
+    void Promise.race([started.then((opening) => opening.settled), delay(OPENING_WAIT_MS)])
+      .catch(() => {})
+      .then(() => {
+        // After the spinner page has been drawn.
+        if (!cancelled) frame = requestAnimationFrame(() => pushReader());
+      });
+    const pushReader = () => {
       timer = window.setTimeout(() => {
         ahead.handedOver = true;
-        closing.current.onClose();
-        closing.current.push(
-          <PDFViewScreen
-            filePath={opened.location}
-            title={readerTitleOf(opened.name)}
-            opening={ahead.opening}
-            book={{ folder: closing.current.folder, name: closing.current.name }}
-          />,
-        );
+        startTransition(() => {
+          closing.current.onClose();
+          closing.current.push(
+            <PDFViewScreen
+              filePath={opened.location}
+              title={readerTitleOf(opened.name)}
+              opening={ahead.opening}
+              book={{ folder: closing.current.folder, name: closing.current.name }}
+            />,
+          );
+        });
       }, 0);
-    });
+    };
     return () => {
-      cancelAnimationFrame(frame);
+      cancelled = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
       if (timer !== undefined) window.clearTimeout(timer);
     };
-  }, [openCompleter, ahead]);
+  }, [openCompleter, started, ahead]);
 
   // The system back, and Escape on a keyboard, leave the opening at any point, so a stalled download
   // cannot hold the user here. A back that comes after the reader was pushed, before this dialog has

@@ -2,16 +2,17 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../../components/brand-button';
 import { useMountSignal } from '../../components/mount-signal';
 import { SecondaryPage } from '../../components/secondary-page';
 import { useShareNotice } from '../../components/share-notice';
 import { type Completion, failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
+import type { PdfOpening } from '../../platform/ports';
 import type { FileData } from '../../services/firestore-service';
 import { BookOpeningDialog } from './book-opening-dialog';
-import { listBooks, preloadReader, shareBook } from './books';
+import { listBooks, openBookAhead, preloadReader, shareBook } from './books';
 import { BooksGrid } from './books-grid';
 
 interface BooksListPageProps {
@@ -24,7 +25,9 @@ const NOTICE_MS = 4000;
 /** The grid of the folder's books: the cloud's list online, the stored books offline. */
 export function BooksListPage({ folder }: BooksListPageProps) {
   const [filesCompleter, setFilesCompleter] = useState<Completion<FileData[]>>({ status: 'pending' });
-  const [opening, setOpening] = useState<FileData | undefined>(undefined);
+  const [opening, setOpening] = useState<{ file: FileData; ahead: Promise<PdfOpening> } | undefined>(
+    undefined,
+  );
   const leaving = useMountSignal();
   const [shareNotice, reportShare] = useShareNotice();
   const [notStored, setNotStored] = useState(false);
@@ -61,7 +64,12 @@ export function BooksListPage({ folder }: BooksListPageProps) {
     listOnce.current();
   }, []);
 
-  const handleTap = (file: FileData) => setOpening(file);
+  const handleTap = (file: FileData) => {
+    // The stored file starts opening at the tap, before the dialog is drawn: until pdf.js has the file
+    // and its worker, every task on this thread holds up page 1.
+    const ahead = openBookAhead(folder, file);
+    startTransition(() => setOpening({ file, ahead }));
+  };
 
   return (
     <SecondaryPage title="हिंदी पुस्तकें">
@@ -116,7 +124,14 @@ export function BooksListPage({ folder }: BooksListPageProps) {
           />
         )}
       </Box>
-      {opening && <BookOpeningDialog folder={folder} file={opening} onClose={() => setOpening(undefined)} />}
+      {opening && (
+        <BookOpeningDialog
+          folder={folder}
+          file={opening.file}
+          opening={opening.ahead}
+          onClose={() => setOpening(undefined)}
+        />
+      )}
       {shareNotice}
       <Snackbar
         open={notStored}

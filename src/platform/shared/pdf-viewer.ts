@@ -170,6 +170,7 @@ interface OpenedBook {
  */
 class Opening implements PdfOpening {
   readonly ready: Promise<OpenedBook>;
+  readonly settled: Promise<void>;
   private task: LoadingTask | undefined;
   private worker: Worker | undefined;
   private ended = false;
@@ -197,6 +198,10 @@ class Opening implements PdfOpening {
     this.ready.catch(() => {
       this.failed = true;
     });
+    this.settled = this.ready.then(
+      () => {},
+      () => {},
+    );
   }
 
   /** Hands the opening to a view, once; a failed or ended one is not taken. */
