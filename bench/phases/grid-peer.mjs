@@ -197,13 +197,21 @@ async function scrollOnce(context, which, books, content) {
   const heapBefore = await usedHeap(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(() => {
-    const store = /** @type {{ longFrames: number }} */ (/** @type {unknown} */ (globalThis));
+  const attribution = process.env.BENCH_LONG_FRAMES;
+  await page.evaluate((keep) => {
+    const store = /** @type {{ longFrames: number, frames: unknown[] }} */ (
+      /** @type {unknown} */ (globalThis)
+    );
     store.longFrames = 0;
+    store.frames = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.duration > 50) store.longFrames++;
+      for (const entry of list.getEntries()) {
+        if (entry.duration <= 50) continue;
+        store.longFrames++;
+        if (keep) store.frames.push(entry.toJSON());
+      }
     }).observe({ type: 'long-animation-frame' });
-  });
+  }, Boolean(attribution));
   const box = await page.getByTestId('books-grid').boundingBox();
   if (!box) throw new Error(`no grid on screen (${which})`);
   let gestures = 0;
@@ -240,6 +248,13 @@ async function scrollOnce(context, which, books, content) {
       workers: store.workers.filter((url) => !/pdf\.worker|youtube-worker|^blob:/.test(url)).length,
     };
   });
+  if (attribution) {
+    const frames = await page.evaluate(
+      () => /** @type {{ frames: unknown[] }} */ (/** @type {unknown} */ (globalThis)).frames,
+    );
+    mkdirSync(attribution, { recursive: true });
+    writeFileSync(path.join(attribution, `${which}-${Date.now()}.json`), JSON.stringify(frames, null, 1));
+  }
   const requests = coverRequests(content);
   const covers = new Set(requests.filter((r) => r.kind === 'media').map((r) => r.objectPath)).size;
   await page.close();

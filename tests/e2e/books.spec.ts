@@ -232,6 +232,20 @@ test('offline, only the stored ".pdf" books are listed, stored covers shown and 
   await expect(pageStatus(page)).toHaveText('Page: 1/2');
 });
 
+test('a cover that is not a picture shows "No data" where its spinner was; the others show theirs', async ({
+  page,
+}) => {
+  await putObject(`${CLOUD_BOOKS}/${coverName(FIRST)}`, new TextEncoder().encode('not a picture'));
+  await openHome(page);
+  await openBooksList(page);
+
+  const first = tiles(page).first();
+  await expect(first.getByText('No data')).toBeVisible();
+  await expect(first.getByRole('progressbar')).toHaveCount(0);
+  await expect(tiles(page).nth(1).locator('img')).toBeVisible();
+  await expect(tiles(page).nth(1).getByRole('progressbar')).toHaveCount(0);
+});
+
 test('offline with nothing stored, the list says books are coming', async ({ page, context }) => {
   await openHome(page);
   await homeCodeArrived(page);

@@ -14,7 +14,6 @@ import {
   useState,
 } from 'react';
 import { displayTitleOf, tileNameOf } from '../../lib/book-titles';
-import type { Completion } from '../../lib/completion';
 import { type RowRange, rowsNearView } from '../../lib/grid-window';
 import { languageOf } from '../../lib/language';
 import { BRAND_COLOR } from '../../lib/palette';
@@ -59,7 +58,6 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   // The lift of the finger that opened the menu lands on the menu or its backdrop; only a press that
   // begins once the menu is open may choose from it or close it.
   const pressedSinceMenu = useRef(false);
-  const frame = useRef(0);
 
   const tileHeight = size.width / COLUMNS / TILE_ASPECT;
   const rowCount = Math.ceil(files.length / COLUMNS);
@@ -87,7 +85,6 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   useLayoutEffect(updateRows, [tileHeight, rowCount, size.height]);
   useEffect(
     () => () => {
-      cancelAnimationFrame(frame.current);
       if (press.current) window.clearTimeout(press.current.timer);
     },
     [],
@@ -108,14 +105,9 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   const closeMenu = () => setMenu(undefined);
   useBackClose(menu !== undefined, closeMenu);
 
-  // Read once a frame, where the layout is already done, and drawn only when the range changes.
-  const onScroll = () => {
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      updateRows();
-    });
-  };
+  // Read in the event itself, which the browser fires with the frame's layout done, and drawn only when
+  // the range changes; a frame callback would run after the tasks that drew rows and read a stale layout.
+  const onScroll = updateRows;
 
   const cancelPress = () => {
     if (press.current) window.clearTimeout(press.current.timer);
@@ -301,23 +293,22 @@ const BookTile = memo(function BookTile({
 });
 
 function BookCover({ folder, file }: { folder: string; file: FileData }) {
-  const [cover, setCover] = useState<Completion<string>>(() => {
-    const kept = keptCover(file.name, folder);
-    return kept === undefined ? { status: 'pending' } : { status: 'completed', value: kept };
-  });
+  const image = useRef<HTMLImageElement>(null);
+  // Drawn at once when kept in memory; otherwise the picture's address is set on the element itself
+  // when it comes, so a cover's arrival while the grid scrolls costs no render of the tile.
+  const [kept] = useState(() => keptCover(file.name, folder));
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let current = true;
     const look = () =>
       getPDFCoverImage(file.location, file.name, folder).then(
         (url) => {
-          if (!current) return;
-          setCover((shown) =>
-            shown.status === 'completed' && shown.value === url ? shown : { status: 'completed', value: url },
-          );
+          const shown = image.current;
+          if (current && shown && shown.getAttribute('src') !== url) shown.src = url;
         },
-        (error: unknown) => {
-          if (current) setCover({ status: 'failed', error });
+        () => {
+          if (current) setFailed(true);
         },
       );
     // A cover not in memory is looked up once its tile has stayed a moment: a fling passes many tiles,
@@ -330,24 +321,28 @@ function BookCover({ folder, file }: { folder: string; file: FileData }) {
     };
   }, [folder, file]);
 
-  if (cover.status === 'pending') {
-    return (
+  if (failed) return <span>No data</span>;
+  return (
+    <>
+      <img
+        ref={image}
+        className="book-cover-image"
+        src={kept}
+        data-shown={kept === undefined ? undefined : ''}
+        alt=""
+        draggable={false}
+        decoding="async"
+        // The spinner beside it stays until the picture is there to take its place.
+        onLoad={(event) => {
+          event.currentTarget.dataset.shown = '';
+        }}
+        // A stored cover that is not an image shows the same message as one that could not be fetched.
+        onError={() => setFailed(true)}
+      />
       <span className="book-cover-spinner">
         <Spinner />
       </span>
-    );
-  }
-  if (cover.status === 'failed') return <span>No data</span>;
-  return (
-    <img
-      className="book-cover-image"
-      src={cover.value}
-      alt=""
-      draggable={false}
-      decoding="async"
-      // A stored cover that is not an image shows the same message as one that could not be fetched.
-      onError={() => setCover({ status: 'failed', error: new Error('The cover is not an image') })}
-    />
+    </>
   );
 }
 
