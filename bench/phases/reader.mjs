@@ -2,7 +2,7 @@
 // The reader's page turns and its page 2 against pdf.js's own PDFViewer (bench/pages/turns.ts) with the
 // same options on the same stored file, on books made here from Debian's R manuals with qpdf.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeCover } from '../../server/sample-content.mjs';
 
@@ -126,6 +126,47 @@ async function throttle(page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+// `BENCH_TRACE=folder` keeps a DevTools trace of every session's turns there, to see where a turn's time
+// goes in the app and in the peer.
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'toplevel',
+  'cc',
+  'gpu',
+  'viz',
+  'disabled-by-default-v8.cpu_profiler',
+].join(',');
+let traces = 0;
+
+/**
+ * Runs `work`, traced into `TRACE_DIR` under `name` when tracing was asked for.
+ * @template T @param {import('playwright').Page} page @param {string} name @param {() => Promise<T>} work
+ */
+async function traced(page, name, work) {
+  if (!TRACE_DIR) return work();
+  mkdirSync(TRACE_DIR, { recursive: true });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+  const result = await work();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = /** @type {{ stream: string }} */ (await complete);
+  let text = '';
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+    text += base64Encoded ? Buffer.from(data, 'base64').toString() : data;
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(path.join(TRACE_DIR, `${String(++traces).padStart(2, '0')}-${name}.json`), text);
+  return result;
+}
+
 /**
  * The app from its home screen to the book's reader: page 2's time from the tap, then the turns.
  * @param {import('playwright').BrowserContext} context
@@ -151,7 +192,9 @@ async function appSession(context, book, rate) {
     const box = await page.getByTestId('pdf-viewer').boundingBox();
     if (!box) throw new Error('no reader on screen');
     await throttle(page, rate);
-    const turns = await page.evaluate(turnPages, { selector: '[data-testid="pdf-viewer"]', turns: TURNS });
+    const turns = await traced(page, `app-${book.pages}-${rate}x`, () =>
+      page.evaluate(turnPages, { selector: '[data-testid="pdf-viewer"]', turns: TURNS }),
+    );
     return { pageTwo, turns, box: { top: box.y, height: box.height } };
   } finally {
     await page.close();
@@ -161,7 +204,7 @@ async function appSession(context, book, rate) {
 /**
  * pdf.js's PDFViewer alone on a page, in the same box as the app's reader.
  * @param {import('playwright').BrowserContext} context
- * @param {{ name: string }} book
+ * @param {{ name: string, pages: number }} book
  * @param {{ top: number, height: number }} box
  * @param {number} rate
  */
@@ -179,7 +222,9 @@ async function peerSession(context, book, box, rate) {
     );
     await page.waitForTimeout(500);
     await throttle(page, rate);
-    const turns = await page.evaluate(turnPages, { selector: '#viewerContainer', turns: TURNS });
+    const turns = await traced(page, `peer-${book.pages}-${rate}x`, () =>
+      page.evaluate(turnPages, { selector: '#viewerContainer', turns: TURNS }),
+    );
     return { pageTwo, turns };
   } finally {
     await page.close();

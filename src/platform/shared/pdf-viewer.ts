@@ -2,6 +2,7 @@ import { CodeLoadError, isCodeLoadError } from '../../lib/load-again';
 import { type RangeReader, readingAhead } from '../../lib/read-ahead';
 import type { Files, PdfOpening, PdfView, PdfViewer, PdfViewerEvents } from '../ports';
 import { importPdfJs } from './pdfjs-build';
+import { textLayersAtRest } from './text-layers-at-rest';
 
 type PdfJs = typeof import('pdfjs-dist');
 type PdfJsViewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
@@ -11,6 +12,7 @@ type LoadingTask = import('pdfjs-dist').PDFDocumentLoadingTask;
 type DocumentParameters = import('pdfjs-dist/types/src/display/api').DocumentInitParameters;
 type Worker = InstanceType<PdfJs['PDFWorker']>;
 type Localization = import('pdfjs-dist/types/web/l10n').L10n;
+type PageView = InstanceType<PdfJsViewer['PDFPageView']>;
 
 /** Where the build puts pdf.js's data folders (see scripts/vite-pdfjs-assets.ts). */
 const PDFJS_ASSETS = 'pdfjs';
@@ -379,17 +381,25 @@ export function pdfJsViewer(files: Files): PdfViewer {
         });
         linkService.setViewer(viewer);
 
-        eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => preview.replaced(pageNumber));
+        const textLayers = textLayersAtRest(
+          container,
+          () => new pdfjs.AbortException('The page turned before its text layer was needed.'),
+        );
+        cleanups.push(() => textLayers.destroy());
+        eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => {
+          preview.replaced(pageNumber);
+          textLayers.pageDrawn();
+        });
         // It fits one scale: the width fit it was drawn at.
         eventBus.on('scalechanging', ({ scale }: { scale: number }) => {
           if (Math.abs(scale / preview.scale - 1) > 0.01) preview.remove();
         });
-        eventBus.on(
-          'pagerender',
-          ({ source, pageNumber }: { source: { div: HTMLElement }; pageNumber: number }) => {
-            source.div.ariaLabel ??= `Page ${pageNumber}`;
-          },
-        );
+        eventBus.on('pagerender', ({ source, pageNumber }: { source: PageView; pageNumber: number }) => {
+          source.div.ariaLabel ??= `Page ${pageNumber}`;
+          // The layer is made as the drawing starts and rendered once the page is drawn: held until the
+          // pages rest, it holds up no turn.
+          if (source.textLayer) textLayers.hold(source.textLayer, source.div);
+        });
         eventBus.on('pagesinit', () => {
           if (!viewer || !document) return;
           preview.standAside();
