@@ -214,6 +214,19 @@ async function scrollOnce(context, which, books, content) {
   }, Boolean(attribution));
   const box = await page.getByTestId('books-grid').boundingBox();
   if (!box) throw new Error(`no grid on screen (${which})`);
+  const traces = process.env.BENCH_TRACE;
+  /** @type {unknown[]} */
+  const traceEvents = [];
+  if (traces) {
+    cdp.on('Tracing.dataCollected', (/** @type {{ value: unknown[] }} */ { value }) =>
+      traceEvents.push(...value),
+    );
+    await cdp.send('Tracing.start', {
+      categories:
+        process.env.BENCH_TRACE_CATEGORIES ??
+        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading',
+    });
+  }
   let gestures = 0;
   for (const direction of [1, -1]) {
     for (let g = 0; g < GESTURES_EACH_WAY; g++, gestures++) {
@@ -232,6 +245,13 @@ async function scrollOnce(context, which, books, content) {
     }
   }
   await page.waitForTimeout(500);
+  if (traces) {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    mkdirSync(traces, { recursive: true });
+    writeFileSync(path.join(traces, `${which}-${Date.now()}.json`), JSON.stringify({ traceEvents }));
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const heap = await usedHeap(page);
   const snapshots = process.env.BENCH_HEAP_SNAPSHOTS;

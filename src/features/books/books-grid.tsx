@@ -16,7 +16,6 @@ import {
 import { displayTitleOf, tileNameOf } from '../../lib/book-titles';
 import { type RowRange, rowsNearView } from '../../lib/grid-window';
 import { languageOf } from '../../lib/language';
-import { BRAND_COLOR } from '../../lib/palette';
 import { useBackClose } from '../../navigation/navigation';
 import type { FileData } from '../../services/firestore-service';
 import { getPDFCoverImage, keptCover } from './books';
@@ -294,6 +293,7 @@ const BookTile = memo(function BookTile({
 
 function BookCover({ folder, file }: { folder: string; file: FileData }) {
   const image = useRef<HTMLImageElement>(null);
+  const spinner = useRef<HTMLSpanElement>(null);
   // Drawn at once when kept in memory; otherwise the picture's address is set on the element itself
   // when it comes, so a cover's arrival while the grid scrolls costs no render of the tile.
   const [kept] = useState(() => keptCover(file.name, folder));
@@ -301,8 +301,10 @@ function BookCover({ folder, file }: { folder: string; file: FileData }) {
 
   useEffect(() => {
     let current = true;
-    const look = () =>
-      getPDFCoverImage(file.location, file.name, folder).then(
+    const look = () => {
+      // Shown from the lookup's start, not the tile's: tiles flung past never start a spinner turning.
+      if (spinner.current) spinner.current.dataset.looking = '';
+      return getPDFCoverImage(file.location, file.name, folder).then(
         (url) => {
           const shown = image.current;
           if (current && shown && shown.getAttribute('src') !== url) shown.src = url;
@@ -311,6 +313,7 @@ function BookCover({ folder, file }: { folder: string; file: FileData }) {
           if (current) setFailed(true);
         },
       );
+    };
     // A cover not in memory is looked up once its tile has stayed a moment: a fling passes many tiles,
     // and their downloads would take the frames of the scroll.
     const timer = keptCover(file.name, folder) === undefined ? window.setTimeout(look, SETTLE_MS) : undefined;
@@ -339,34 +342,8 @@ function BookCover({ folder, file }: { folder: string; file: FileData }) {
         // A stored cover that is not an image shows the same message as one that could not be fetched.
         onError={() => setFailed(true)}
       />
-      <span className="book-cover-spinner">
-        <Spinner />
-      </span>
+      {/* One element, and no picture of its own: a tile coming into view has the least to style and draw. */}
+      <span ref={spinner} className="book-cover-spinner" role="progressbar" aria-label="Loading cover" />
     </>
-  );
-}
-
-/** The brand-coloured ring turning while a cover is looked up. */
-function Spinner() {
-  return (
-    <svg
-      className="plain-spinner"
-      role="progressbar"
-      aria-label="Loading cover"
-      viewBox="0 0 44 44"
-      width={40}
-      height={40}
-    >
-      <circle
-        cx="22"
-        cy="22"
-        r="20.2"
-        fill="none"
-        stroke={BRAND_COLOR}
-        strokeWidth="3.6"
-        strokeDasharray="80 127"
-        strokeLinecap="round"
-      />
-    </svg>
   );
 }
