@@ -150,9 +150,12 @@ function nearest(
 
 /** Runs `work` when the thread next has time to spare; the answer cancels it. */
 function whenIdle(work: () => void): () => void {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work);
-    return () => cancelIdleCallback(id);
+  // The pair is taken together, so the answer cancels with the very function set that asked, even
+  // where the global ones have been swapped since (as a test's fake clock does).
+  const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis;
+  if (typeof request === 'function' && typeof cancel === 'function') {
+    const id = request(work);
+    return () => cancel(id);
   }
   const id = setTimeout(work, 0);
   return () => clearTimeout(id);
