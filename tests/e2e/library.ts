@@ -15,8 +15,20 @@ export async function openHome(page: Page): Promise<void> {
  * no-connection dialog) has come: a first visit cut off before that has none of it to show.
  */
 export async function homeCodeArrived(page: Page): Promise<void> {
+  // A quiet network alone can come early: on a loaded machine the start-up queue may idle longer than
+  // the quiet spell between two of its pieces. So the last chunks it fetches are waited for by name, and
+  // then whatever they pull in.
+  await page.waitForFunction((chunks) => {
+    const fetched = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+    return chunks.every((chunk) =>
+      fetched.some((path) => path.includes(`/${chunk}-`) && path.endsWith('.js')),
+    );
+  }, HOME_CHUNKS);
   await page.waitForLoadState('networkidle');
 }
+
+/** The chunks home fetches once painted: the screens behind its buttons, the share table, the dialog. */
+const HOME_CHUNKS = ['books-list-page', 'course-page', 'more-info-page', 'media-type', 'no-internet-dialog'];
 
 /** From home, pushes the books list. */
 export async function openBooksList(page: Page): Promise<void> {
