@@ -501,8 +501,8 @@ async function openRows(content, context) {
       await callBench(page, 'store', content.downloadUrl(`books/hindi/${name}`), `/documents/hindi/${name}`);
     }
     const width = DEVICE.viewport.width;
-    /** @type {Record<'appLarge' | 'appSmall' | 'pdfjsLarge', number[]>} */
-    const samples = { appLarge: [], appSmall: [], pdfjsLarge: [] };
+    /** @type {Record<'appLarge' | 'appSmall' | 'pdfjsLarge' | 'pdfjsSmall', number[]>} */
+    const samples = { appLarge: [], appSmall: [], pdfjsLarge: [], pdfjsSmall: [] };
     let bytesRead = 0;
     for (let i = 0; i < reps(7); i++) {
       const fresh = await benchPage(context);
@@ -514,6 +514,13 @@ async function openRows(content, context) {
       samples.pdfjsLarge.push(direct.ms);
       bytesRead = direct.bytesRead;
       await fresh.close();
+      // What pdf.js alone pays for the longer book, beside the app's "1000 vs 10 pages" (no goal).
+      const freshSmall = await benchPage(context);
+      const directSmall = /** @type {{ ms: number }} */ (
+        await callBench(freshSmall, 'renderFirstPage', `/documents/hindi/${SMALL}`, width)
+      );
+      samples.pdfjsSmall.push(directSmall.ms);
+      await freshSmall.close();
       samples.appLarge.push(/** @type {number} */ (await openInApp(context, LARGE)));
       samples.appSmall.push(/** @type {number} */ (await openInApp(context, SMALL)));
     }
@@ -543,8 +550,14 @@ async function openRows(content, context) {
       goal: '≤ 1.15 ×',
       met: large / small <= 1.15,
       runs: samples.appSmall.length,
-      note: `10 pages ${spread(samples.appSmall)} ms`,
-      samples: { '1000 pages': samples.appLarge, '10 pages': samples.appSmall },
+      note:
+        `10 pages ${spread(samples.appSmall)} ms; pdf.js alone 1000 vs 10 pages ` +
+        `${figure(direct / median(samples.pdfjsSmall))} × (10 pages ${spread(samples.pdfjsSmall)} ms)`,
+      samples: {
+        '1000 pages': samples.appLarge,
+        '10 pages': samples.appSmall,
+        'pdf.js 10 pages': samples.pdfjsSmall,
+      },
     });
   } finally {
     for (const { name } of books) {
