@@ -408,6 +408,45 @@ const SMALL = '02Small book.pdf';
 /** @type {Record<string, string>} */
 const TILE_NAMES = { [LARGE]: 'Large book', [SMALL]: 'Small book' };
 
+// `BENCH_TRACE=folder` keeps a DevTools trace with the CPU profile of each opening (app and pdf.js
+// alone), to see what holds the page's thread between the tap and page 1.
+const OPEN_TRACES = process.env.BENCH_TRACE;
+let openTraces = 0;
+
+/**
+ * @template T @param {import('playwright').Page} page @param {string} name @param {() => Promise<T>} work
+ */
+async function tracedOpening(page, name, work) {
+  if (!OPEN_TRACES) return work();
+  mkdirSync(OPEN_TRACES, { recursive: true });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      'v8.execute',
+      'toplevel',
+      'disabled-by-default-v8.cpu_profiler',
+    ].join(','),
+    transferMode: 'ReturnAsStream',
+  });
+  const result = await work();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = /** @type {{ stream: string }} */ (await complete);
+  let text = '';
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+    text += base64Encoded ? Buffer.from(data, 'base64').toString() : data;
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await cdp.detach();
+  writeFileSync(path.join(OPEN_TRACES, `open-${String(++openTraces).padStart(2, '0')}-${name}.json`), text);
+  return result;
+}
+
 /**
  * The time from the tap on a stored book's cover until the reader has painted its first page.
  * @param {import('playwright').BrowserContext} context
@@ -424,27 +463,29 @@ async function openInApp(context, name) {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
     const handle = await cover.elementHandle();
-    return await page.evaluate(
-      (button) =>
-        new Promise((resolve, reject) => {
-          const started = performance.now();
-          const deadline = started + 30_000;
-          const look = () => {
-            // Any view of page 1 (the reader may draw it ahead of its full viewer) with its drawing done.
-            const views = [...document.querySelectorAll('.page[data-page-number="1"]')];
-            if (
-              views.some((view) => view.querySelector('canvas') && !view.classList.contains('loadingIcon'))
-            ) {
-              requestAnimationFrame(() => resolve(performance.now() - started));
-              return;
-            }
-            if (performance.now() > deadline) reject(new Error('the first page was not painted in 30 s'));
-            else requestAnimationFrame(look);
-          };
-          /** @type {HTMLElement} */ (button).click();
-          requestAnimationFrame(look);
-        }),
-      handle,
+    return await tracedOpening(page, `app-${TILE_NAMES[name]}`, () =>
+      page.evaluate(
+        (button) =>
+          new Promise((resolve, reject) => {
+            const started = performance.now();
+            const deadline = started + 30_000;
+            const look = () => {
+              // Any view of page 1 (the reader may draw it ahead of its full viewer) with its drawing done.
+              const views = [...document.querySelectorAll('.page[data-page-number="1"]')];
+              if (
+                views.some((view) => view.querySelector('canvas') && !view.classList.contains('loadingIcon'))
+              ) {
+                requestAnimationFrame(() => resolve(performance.now() - started));
+                return;
+              }
+              if (performance.now() > deadline) reject(new Error('the first page was not painted in 30 s'));
+              else requestAnimationFrame(look);
+            };
+            /** @type {HTMLElement} */ (button).click();
+            requestAnimationFrame(look);
+          }),
+        handle,
+      ),
     );
   } finally {
     await page.close();
@@ -471,17 +512,26 @@ async function openRows(content, context) {
       await callBench(page, 'store', content.downloadUrl(`books/hindi/${name}`), `/documents/hindi/${name}`);
     }
     const width = DEVICE.viewport.width;
-    /** @type {Record<'appLarge' | 'appSmall' | 'pdfjsLarge', number[]>} */
-    const samples = { appLarge: [], appSmall: [], pdfjsLarge: [] };
+    /** @type {Record<'appLarge' | 'appSmall' | 'pdfjsLarge' | 'pdfjsSmall', number[]>} */
+    const samples = { appLarge: [], appSmall: [], pdfjsLarge: [], pdfjsSmall: [] };
     let bytesRead = 0;
     for (let i = 0; i < reps(7); i++) {
       const fresh = await benchPage(context);
       const direct = /** @type {{ ms: number, bytesRead: number }} */ (
-        await callBench(fresh, 'renderFirstPage', `/documents/hindi/${LARGE}`, width)
+        await tracedOpening(fresh, 'pdfjs-Large book', () =>
+          callBench(fresh, 'renderFirstPage', `/documents/hindi/${LARGE}`, width),
+        )
       );
       samples.pdfjsLarge.push(direct.ms);
       bytesRead = direct.bytesRead;
       await fresh.close();
+      // What pdf.js alone pays for the longer book, beside the app's "1000 vs 10 pages" (no goal).
+      const freshSmall = await benchPage(context);
+      const directSmall = /** @type {{ ms: number }} */ (
+        await callBench(freshSmall, 'renderFirstPage', `/documents/hindi/${SMALL}`, width)
+      );
+      samples.pdfjsSmall.push(directSmall.ms);
+      await freshSmall.close();
       samples.appLarge.push(/** @type {number} */ (await openInApp(context, LARGE)));
       samples.appSmall.push(/** @type {number} */ (await openInApp(context, SMALL)));
     }
@@ -511,8 +561,14 @@ async function openRows(content, context) {
       goal: '≤ 1.15 ×',
       met: large / small <= 1.15,
       runs: samples.appSmall.length,
-      note: `10 pages ${spread(samples.appSmall)} ms`,
-      samples: { '1000 pages': samples.appLarge, '10 pages': samples.appSmall },
+      note:
+        `10 pages ${spread(samples.appSmall)} ms; pdf.js alone 1000 vs 10 pages ` +
+        `${figure(direct / median(samples.pdfjsSmall))} × (10 pages ${spread(samples.pdfjsSmall)} ms)`,
+      samples: {
+        '1000 pages': samples.appLarge,
+        '10 pages': samples.appSmall,
+        'pdf.js 10 pages': samples.pdfjsSmall,
+      },
     });
   } finally {
     for (const { name } of books) {

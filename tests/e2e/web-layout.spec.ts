@@ -58,6 +58,8 @@ test('Escape closes a dialog as the system back does, and only the dialog', asyn
   await tiles(page).nth(1).getByRole('button').first().click();
   const opening = page.getByRole('dialog', { name: 'Opening the book' });
   await expect(opening).toBeVisible();
+  // It holds the focus, so that the keyboard acts on it and not on the list behind.
+  await expect(opening).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(opening).toHaveCount(0);
   await expect(heading(page, 'हिंदी पुस्तकें')).toBeVisible();

@@ -1,18 +1,14 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMountSignal } from '../../components/mount-signal';
 import { readerTitleOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
-import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
 import { useBackClose, useNavigation } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
 import type { FileData } from '../../services/firestore-service';
 import { type OpenedBook, openBook } from './books';
-import { ProgressRow } from './download-progress';
+import { ProgressRing, ProgressRow } from './download-progress';
 import { PDFViewScreen } from './pdf-view-screen';
+import './book-opening-dialog.css';
 
 // How long the reader's push waits for the stored file to open first.
 const OPENING_WAIT_MS = 300;
@@ -114,32 +110,69 @@ export function BookOpeningDialog({ folder, file, opening: started, onClose }: B
 
   const completed = openCompleter.status === 'completed';
   return (
-    <Dialog
-      open
-      fullScreen={completed}
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') onClose();
-      }}
-      // A dialog without a visible title: its name is given here, and no title is pointed at.
-      slotProps={{
-        paper: {
-          sx: { bgcolor: PANEL_COLOR },
-          'aria-label': 'Opening the book',
-          'aria-labelledby': undefined,
-        },
-      }}
-    >
+    <ModalDialog label="Opening the book" fullScreen={completed} onEscape={onClose}>
       {openCompleter.status === 'pending' && <ProgressRow fraction={downloadProgress} />}
       {completed && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Opening" />
-        </Box>
+        <div className="book-opening-spinner">
+          <ProgressRing label="Opening" />
+        </div>
       )}
       {openCompleter.status === 'failed' && (
-        <Typography role="alert" sx={{ p: 3, color: BRAND_COLOR }}>
+        <p role="alert" className="book-opening-error">
           {`Error: ${failureText(openCompleter.error)}`}
-        </Typography>
+        </p>
       )}
-    </Dialog>
+    </ModalDialog>
+  );
+}
+
+/**
+ * A modal dialog without a visible title, named by `label`: a tap outside it does not close it, Escape
+ * does. Open while it is mounted.
+ */
+function ModalDialog({
+  label,
+  fullScreen,
+  onEscape,
+  children,
+}: {
+  label: string;
+  fullScreen: boolean;
+  onEscape(): void;
+  children: ReactNode;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const leave = useRef(onEscape);
+  leave.current = onEscape;
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    element.showModal();
+    // With nothing in it to focus, the browser may leave the focus behind it.
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    const cancel = (event: Event) => {
+      event.preventDefault();
+      leave.current();
+    };
+    // A second Escape with no tap between may close the dialog without a cancel that can be refused.
+    const closed = () => leave.current();
+    element.addEventListener('cancel', cancel);
+    element.addEventListener('close', closed);
+    return () => {
+      element.removeEventListener('cancel', cancel);
+      element.removeEventListener('close', closed);
+      if (element.open) element.close();
+    };
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      className="book-opening"
+      aria-label={label}
+      tabIndex={-1}
+      data-full-screen={fullScreen ? '' : undefined}
+    >
+      {children}
+    </dialog>
   );
 }

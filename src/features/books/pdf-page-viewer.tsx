@@ -93,7 +93,7 @@ export function PdfPageViewer({
   );
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: nightMode ? '#000' : '#E8E8E8' }}>
+    <div className="reader-pages-frame" data-night={nightMode ? '' : undefined}>
       <div
         ref={container}
         data-testid="pdf-viewer"
@@ -133,6 +133,6 @@ export function PdfPageViewer({
           )}
         </Box>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,22 +1,17 @@
-import NavigateNextIcon from '@mui/icons-material/NavigateNext';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/app-bar';
 import { Themed } from '../../components/themed';
-import { BRAND_COLOR, PANEL_COLOR, TITLE_COLOR } from '../../lib/palette';
 import { pageIndexOfInput } from '../../lib/reader';
 import { useBackClose } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
 import type { BookRef } from './books';
 import { useDownloadAgain } from './download-again';
 import { PdfPageViewer, type PdfViewerController } from './pdf-page-viewer';
+import './pdf-view-screen.css';
 
 interface PDFViewScreenProps {
   /** Absolute path of the stored PDF. */
@@ -63,20 +58,21 @@ function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
   };
 
   return (
-    <Box
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PANEL_COLOR }}
-    >
+    <div className="reader-screen">
       <AppBar
         title={title}
         centerTitle={false}
         actions={
-          <IconButton
+          <button
+            type="button"
+            className="plain-button reader-go-to-page"
             aria-label="Go to page"
             onClick={() => setAskingPage(true)}
-            sx={{ color: TITLE_COLOR, width: 48, height: 48 }}
           >
-            <NavigateNextIcon />
-          </IconButton>
+            <svg viewBox="0 0 24 24" width={24} height={24} fill="currentColor" aria-hidden="true">
+              <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+            </svg>
+          </button>
         }
       />
       <PdfPageViewer
@@ -92,24 +88,14 @@ function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
         onRetry={() => setViewerKey((key) => key + 1)}
         failureActions={downloadAgain}
       />
-      <Box
-        component="footer"
-        sx={{
-          bgcolor: PANEL_COLOR,
-          display: 'flex',
-          justifyContent: 'space-around',
-          alignItems: 'center',
-          minHeight: 48,
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
+      <footer className="reader-footer">
         <PageStatus totalPages={totalPages} show={showPage} />
-        <Button onClick={toggleNightMode} sx={{ minHeight: 48, textTransform: 'none' }}>
+        <button type="button" className="plain-button reader-night-button" onClick={toggleNightMode}>
           {nightMode ? 'Turn off Night Mode' : 'Turn on Night Mode'}
-        </Button>
-      </Box>
+        </button>
+      </footer>
       {askingPage && <GoToPageDialog onClose={pageAsked} />}
-    </Box>
+    </div>
   );
 }
 
@@ -119,9 +105,9 @@ function PageStatus({ totalPages, show }: { totalPages: number; show: RefObject<
     show.current = setCurrentPage;
   }, [show]);
   return (
-    <Typography data-testid="page-status" sx={{ color: BRAND_COLOR }}>
+    <p data-testid="page-status" className="reader-page-status">
       {`Page: ${currentPage}/${totalPages}`}
-    </Typography>
+    </p>
   );
 }
 
