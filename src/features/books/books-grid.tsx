@@ -30,6 +30,8 @@ const SETTLE_MS = 150;
 // Rows built beyond the range near view, in the direction the grid last moved, while the page is idle.
 const AHEAD_ROWS = 1;
 const AHEAD_WAIT_MS = 300;
+// The idle moment it takes: a shorter one would run on into the next frame.
+const AHEAD_IDLE_MS = 12;
 
 interface BooksGridProps {
   folder: string;
@@ -111,7 +113,7 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
       );
       scroller.current?.getBoundingClientRect();
     };
-    return whenIdle(build, AHEAD_WAIT_MS);
+    return whenIdle(build, AHEAD_WAIT_MS, AHEAD_IDLE_MS);
   }, [rows, rowCount]);
   useEffect(() => {
     if (!menu) return;
@@ -384,11 +386,20 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
   );
 }
 
-/** Runs `run` once the page is idle (at the latest after `timeoutMs`); the function returned cancels it. */
-function whenIdle(run: () => void, timeoutMs: number): () => void {
+/**
+ * Runs `run` once the page is idle for `idleMs` at least (at the latest after `timeoutMs`); the function
+ * returned cancels it.
+ */
+function whenIdle(run: () => void, timeoutMs: number, idleMs: number): () => void {
   const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis;
   if (typeof request === 'function' && typeof cancel === 'function') {
-    const id = request(run, { timeout: timeoutMs });
+    const until = performance.now() + timeoutMs;
+    let id = 0;
+    const attempt = (deadline: IdleDeadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() >= idleMs) run();
+      else id = request(attempt, { timeout: Math.max(1, until - performance.now()) });
+    };
+    id = request(attempt, { timeout: timeoutMs });
     return () => cancel(id);
   }
   const timer = setTimeout(run, 0);
