@@ -28,6 +28,7 @@ import { buildAppFor } from './app-build.mjs';
 import { paddedPdf, untilSteady } from './fixtures.mjs';
 import { enginesRows } from './phases/engines.mjs';
 import { gridPeerRows } from './phases/grid-peer.mjs';
+import { openDownloadRows } from './phases/open-download.mjs';
 import { readerRows } from './phases/reader.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -43,7 +44,17 @@ const STATIC_PORT = 9301;
 const MB = 1024 * 1024;
 const KB = 1024;
 const DEVICE = devices['Pixel 7'];
-const PHASES = ['download', 'open', 'books', 'startup', 'grid', 'reader', 'engines', 'grid-peer'];
+const PHASES = [
+  'download',
+  'open',
+  'open-download',
+  'books',
+  'startup',
+  'grid',
+  'reader',
+  'engines',
+  'grid-peer',
+];
 // The least number of repetitions a goal is judged on.
 const MIN_REPS = 5;
 
@@ -978,6 +989,19 @@ async function main() {
     const phases = [
       ['download', async () => downloadRows(content, await persistent())],
       ['open', async () => openRows(content, await persistent())],
+      [
+        'open-download',
+        () =>
+          openDownloadRows({
+            content,
+            browser,
+            newAppContext,
+            addRow: (r) => rows.push(r),
+            reps,
+            median,
+            spread,
+          }),
+      ],
       ['books', async () => booksRows(content, await persistent())],
       ['startup', () => startupRows(browser)],
       ['grid', () => gridRows(content, browser)],

@@ -62,7 +62,10 @@ export async function gridPeerRows({
     /** @type {number[]} */ workers: [],
     /** @type {number[]} */ gestures: [],
   });
-  const runs = { app: emptyRuns(), peer: emptyRuns() };
+  const runs = { app: emptyRuns(), peer: emptyRuns(), appStored: emptyRuns() };
+  // The folder's first book stored on the phone before the list opens: the list then makes the reader
+  // ready (a stored book opens at once), which it does not for a folder with nothing stored.
+  const storedBook = { name: `${String(0).padStart(4, '0')}पुस्तक 0.pdf`, base64: book.toString('base64') };
   try {
     for (let i = 0; i < reps(5); i++) {
       // Alternating which goes first, so that a slow moment of the machine falls on both alike.
@@ -78,6 +81,17 @@ export async function gridPeerRows({
         } finally {
           await context.close();
         }
+      }
+    }
+    // Only the heap is read of these visits; it repeats to 0.01 MB between visits.
+    for (let i = 0; i < reps(3); i++) {
+      const context = await newAppContext(browser);
+      try {
+        const measured = await scrollOnce(context, 'app', books, content, storedBook);
+        runs.appStored.heap.push(measured.heap);
+        runs.appStored.heapBefore.push(measured.heapBefore);
+      } finally {
+        await context.close();
       }
     }
   } finally {
@@ -123,6 +137,22 @@ export async function gridPeerRows({
       'react-window before': peer.heapBefore,
     },
   });
+  const heapStored = median(runs.appStored.heap);
+  addRow({
+    row: 'grid vs react-window: JS heap after scrolling, a book of the folder stored',
+    ours: heapStored,
+    baseline: heapPeer,
+    unit: 'MB',
+    ratio: heapStored / heapPeer,
+    goal: '—',
+    met: null,
+    runs: runs.appStored.heap.length,
+    note:
+      `the same visit with the folder's first book stored, so the list makes the reader ready for it ` +
+      `(pdf.js evaluated); ours ${spread(runs.appStored.heap)} MB, before scrolling ` +
+      `${figure(median(runs.appStored.heapBefore))} MB`,
+    samples: { ours: runs.appStored.heap, 'ours before': runs.appStored.heapBefore },
+  });
   addRow({
     row: 'grid vs react-window: DOM nodes in the grid after scrolling',
     ours: median(app.nodes),
@@ -147,7 +177,7 @@ export async function gridPeerRows({
     note:
       `covers shown: ours ${figure(median(app.covers))}, react-window ${figure(median(peer.covers))}; ` +
       `download workers started per cover: ours ${figure(perCover(app, 'workers'))}, react-window ${figure(perCover(peer, 'workers'))} ` +
-      `(pdf.js's spare worker, made ready while the list shows, and the song's lookup on home not counted)`,
+      `(pdf.js's spare worker, started when the reader is made ready, and the song's lookup on home not counted)`,
     samples: { ours: app.requests, 'react-window': peer.requests, workers: app.workers },
   });
 }
@@ -158,8 +188,9 @@ export async function gridPeerRows({
  * @param {'app' | 'peer'} which
  * @param {{ title: string, cover: string }[]} books
  * @param {ContentServer} content
+ * @param {{ name: string, base64: string }} [stored] a book put in the app's stored books folder first
  */
-async function scrollOnce(context, which, books, content) {
+async function scrollOnce(context, which, books, content, stored) {
   const page = await context.newPage();
   await page.addInitScript(() => {
     const store = /** @type {{ workers: string[] }} */ (/** @type {unknown} */ (globalThis));
@@ -177,6 +208,16 @@ async function scrollOnce(context, which, books, content) {
     await page.goto('/');
     const booksButton = page.getByRole('button', { name: 'हिंदी पुस्तकें' });
     await booksButton.waitFor({ timeout: 15_000 });
+    if (stored) {
+      await page.evaluate(async ({ name, base64 }) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        const folder = await documents.getDirectoryHandle('hindi', { create: true });
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }, stored);
+    }
     content.clearRequests();
     await booksButton.click();
   } else {

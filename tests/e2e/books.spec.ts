@@ -30,6 +30,12 @@ const loadedImages = (page: Page) =>
         ).length,
     );
 
+/** Whether pdf.js's worker script has been fetched, which the reader's being made ready does first. */
+const readerCodeFetched = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').some((entry) => /pdf\.worker/.test(entry.name)),
+  );
+
 test.beforeEach(async () => {
   await resetContent();
 });
@@ -73,6 +79,8 @@ test('a stored book opens in the reader without a download, under its full name'
   await openHome(page);
   await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 3 }) }]);
   await openBooksList(page);
+  // A book here can open at once, so the list makes the reader ready.
+  await expect.poll(() => readerCodeFetched(page)).toBe(true);
   await cover(page, FIRST).click();
 
   await expect(page.getByRole('heading', { name: '01ऋजुपथिका$भाग 1' })).toBeVisible();
@@ -134,10 +142,15 @@ test('an unstored book downloads with a rising percentage, then opens', async ({
   await setFault(`${CLOUD_BOOKS}/${FIRST}`, { bytesPerSecond: Math.ceil(bytes.length / 3) });
   await openHome(page);
   await openBooksList(page);
+  await expect(cover(page, FIRST)).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // Nothing stored: the reader is made ready only at the tap, while the book downloads.
+  expect(await readerCodeFetched(page)).toBe(false);
   await cover(page, FIRST).click();
 
   const dialog = page.getByRole('dialog');
   const seen = new Set<number>();
+  let readyWhileDownloading = false;
   while (!(await pageStatus(page).isVisible())) {
     // The dialog goes in the same frame as the reader comes: a read that starts just after must not
     // wait for a dialog that will not come back.
@@ -148,8 +161,10 @@ test('an unstored book downloads with a rising percentage, then opens', async ({
         .catch(() => null)) ?? '';
     const match = /^Downloading\.\.\.: (\d+)%$/.exec(text.trim());
     if (match) seen.add(Number(match[1]));
+    if (match && Number(match[1]) < 100 && (await readerCodeFetched(page))) readyWhileDownloading = true;
     await page.waitForTimeout(100);
   }
+  expect(readyWhileDownloading).toBe(true);
   const percentages = [...seen];
   expect(percentages.length).toBeGreaterThanOrEqual(3);
   expect(percentages).toEqual([...percentages].sort((x, y) => x - y));

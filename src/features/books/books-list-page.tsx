@@ -60,9 +60,9 @@ export function BooksListPage({ folder }: BooksListPageProps) {
 
   useEffect(() => {
     // Leaving the screen stops the listing (the mount's signal); a remount lists again.
-    preloadReader();
+    void preloadReader(folder);
     listOnce.current();
-  }, []);
+  }, [folder]);
 
   const handleTap = (file: FileData) => {
     // The stored file starts opening at the tap, before the dialog is drawn: until pdf.js has the file

@@ -29,17 +29,35 @@ export interface BookList {
 export async function listBooks(folder: string, signal?: AbortSignal): Promise<BookList> {
   const online = await Utils.isInternetConnected();
   signal?.throwIfAborted();
-  if (!online) return { files: await Utils.getSavedFilesList(folder) };
+  if (!online) return { files: await savedBooks(folder) };
   try {
     return { files: await FirestoreService.getFilesList(folder, signal) };
   } catch (cloudFailure) {
     signal?.throwIfAborted();
-    return { files: await Utils.getSavedFilesList(folder), cloudFailure };
+    return { files: await savedBooks(folder), cloudFailure };
   }
 }
 
-/** Gets the reader ready while the list is on screen, so that the first book opens sooner (and offline). */
-export function preloadReader(): void {
+// A listing of the stored books under way is joined by the screen's other question about them: offline,
+// the list and the reader's readiness ask at the same moment.
+const storedListings = new SharedWork<FileData[]>();
+
+function savedBooks(folder: string): Promise<FileData[]> {
+  return storedListings.join(folder, () => Utils.getSavedFilesList(folder)).done;
+}
+
+/**
+ * Gets the reader ready while the list is on screen, when the folder holds a stored book: that one then
+ * opens at once, offline too. Until then pdf.js would only weigh on the list: a book not stored is
+ * downloaded first, and the reader is made ready at its tap, while it downloads. Never rejects.
+ */
+export async function preloadReader(folder: string): Promise<void> {
+  // A folder that cannot be read counts as holding no book: the tap makes the reader ready instead.
+  const stored = await savedBooks(folder).catch(() => []);
+  if (stored.length > 0) prepareReader();
+}
+
+function prepareReader(): void {
   // A reader whose code did not arrive says so and fetches it again itself.
   platform()
     .pdfViewer.preload()
@@ -89,6 +107,8 @@ export async function openBook(
     platform()
       .files.keepStored?.()
       .catch(() => false);
+    // The download takes longer than getting the reader ready, which then costs the opening nothing.
+    prepareReader();
     await followDownload(folder, bookPath, () => Promise.resolve(file.location), onProgress, signal);
   }
   return storedBook(bookPath);
@@ -134,6 +154,8 @@ async function followDownload(
   signal?.addEventListener('abort', leave, { once: true });
   try {
     await joined.done;
+    // A stored book in this folder now: the list's next tap opens it at once.
+    prepareReader();
   } finally {
     signal?.removeEventListener('abort', leave);
     joined.leave();

@@ -5,8 +5,9 @@ import {
   keptCover,
   listBooks,
   openBook,
+  preloadReader,
 } from '../../../../src/features/books/books';
-import type { ConnectionKind, Files } from '../../../../src/platform/ports';
+import type { ConnectionKind, Files, PdfViewer } from '../../../../src/platform/ports';
 import { webHttp } from '../../../../src/platform/shared/http';
 import { sharedLocks } from '../../../../src/platform/shared/locks';
 import { FileData, FirestoreService } from '../../../../src/services/firestore-service';
@@ -27,6 +28,8 @@ const body = sampleBody(200_000);
 
 let files: Files;
 let connection: ConnectionKind;
+// Only its readiness is asked of the reader here.
+let readerMadeReady: ReturnType<typeof vi.fn<() => Promise<void>>>;
 storageClientPerFile(
   () => server().bucket,
   () => server().port,
@@ -35,7 +38,9 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   files = memoryFiles();
   connection = 'wifi';
+  readerMadeReady = vi.fn(async () => {});
   overridePlatform({
+    pdfViewer: { preload: readerMadeReady } as unknown as PdfViewer,
     files,
     http: webHttp(),
     locks: sharedLocks(),
@@ -87,6 +92,43 @@ describe('listBooks', () => {
     const listing = await listBooks('hindi');
     expect(listing.files).toEqual([new FileData(`/documents/hindi/${book}`, book)]);
     expect(listing.cloudFailure).toBeInstanceOf(Error);
+  });
+});
+
+describe('preloadReader', () => {
+  it.each<[string, Record<string, string[]>, number]>([
+    ['nothing stored', {}, 0],
+    ['an empty folder', { hindi: [] }, 0],
+    ['only covers and an unfinished download', { hindi: ['01a.jpg', '01a.pdf_temp', '02b.PDF'] }, 0],
+    ['a book stored in another folder', { other: ['01a.pdf'] }, 0],
+    ['a book stored in this folder', { hindi: ['01a.jpg', '01a.pdf'] }, 1],
+  ])('with %s, makes the reader ready that many times', async (_label, stored, times) => {
+    for (const [folder, names] of Object.entries(stored)) {
+      await files.makeFolders(`/documents/${folder}`);
+      for (const name of names) await files.writeWhole(`/documents/${folder}/${name}`, new Uint8Array([1]));
+    }
+    await preloadReader('hindi');
+    expect(readerMadeReady).toHaveBeenCalledTimes(times);
+  });
+
+  it('offline, lists the stored books once for the list and the reader asking together', async () => {
+    connection = 'none';
+    await files.makeFolders('/documents/hindi');
+    await files.writeWhole(`/documents/hindi/${book}`, new Uint8Array([1]));
+    const list = vi.spyOn(files, 'list');
+    const [listing] = await Promise.all([listBooks('hindi'), preloadReader('hindi')]);
+    expect(listing.files).toHaveLength(1);
+    expect(readerMadeReady).toHaveBeenCalledOnce();
+    expect(list).toHaveBeenCalledOnce();
+  });
+
+  it('makes the reader ready at the tap of a book not stored, while it downloads', async () => {
+    await server().setFault(`books/hindi/${book}`, { bytesPerSecond: 400_000 });
+    let heard = 0;
+    const opening = openBook('hindi', await listed(), () => heard++);
+    await vi.waitFor(() => expect(heard).toBeGreaterThan(0));
+    expect(readerMadeReady).toHaveBeenCalled();
+    await opening;
   });
 });
 
