@@ -255,6 +255,9 @@ async function scrollOnce(context, which, books, content, stored) {
   }, Boolean(attribution));
   const box = await page.getByTestId('books-grid').boundingBox();
   if (!box) throw new Error(`no grid on screen (${which})`);
+  // The app's visit left the mouse where it clicked its way in, and the peer's none: Chromium tests what
+  // lies under a resting mouse on every frame of a scroll, so both visits have it at the same place.
+  await page.mouse.move(Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2));
   const traces = process.env.BENCH_TRACE;
   /** @type {unknown[]} */
   const traceEvents = [];

@@ -483,6 +483,41 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
   expect(await mediaRequestsFor(firstCover)).toHaveLength(1);
 });
 
+test('a row is built ahead of the view while the page is idle, and looks up its covers only once near', async ({
+  page,
+}) => {
+  await clearContent();
+  const names = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, '0')}Book ${i}.pdf`);
+  const pdf = makePdf({ pages: 1 });
+  const jpg = await makeCover(2, 90, 144);
+  for (const name of names) {
+    await putObject(`${CLOUD_BOOKS}/${name}`, pdf);
+    await putObject(`${CLOUD_BOOKS}/${coverName(name)}`, jpg);
+  }
+  await openHome(page);
+  await openBooksList(page);
+  await expect(tiles(page).first()).toBeVisible({ timeout: 15_000 });
+  const grid = page.getByTestId('books-grid');
+  // The rows in view and the one after it are near; the row after those is the one built ahead.
+  const { near, rowHeight } = await grid.evaluate((element) => {
+    const tile = element.querySelector('[data-index]');
+    const height = tile ? tile.getBoundingClientRect().height : Number.NaN;
+    return { near: (Math.ceil(element.clientHeight / height) + 1) * 2, rowHeight: height };
+  });
+  await expect(tiles(page)).toHaveCount(near + 2);
+  const aheadCovers = names.slice(near, near + 2).map(coverName);
+  await expect.poll(() => loadedImages(page), { timeout: 15_000 }).toBe(near);
+  await page.waitForTimeout(500);
+  for (const name of aheadCovers) expect(await mediaRequestsFor(name)).toHaveLength(0);
+
+  await grid.evaluate((element, top) => {
+    element.scrollTop = top;
+  }, rowHeight);
+  await expect.poll(() => loadedImages(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(near);
+  for (const name of aheadCovers)
+    await expect.poll(async () => (await mediaRequestsFor(name)).length).toBe(1);
+});
+
 /**
  * Stands in for the share sheet: each request's text (with its files' names and types when `withFiles`)
  * is kept in the page; the function returned reads what was sent so far.

@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { displayTitleOf, tileNameOf } from '../../lib/book-titles';
 import { type RowRange, rowsNearView } from '../../lib/grid-window';
 import { languageOf } from '../../lib/language';
@@ -26,6 +27,9 @@ const TILE_ASPECT = 0.625;
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
 const SETTLE_MS = 150;
+// Rows built beyond the range near view, in the direction the grid last moved, while the page is idle.
+const AHEAD_ROWS = 1;
+const AHEAD_WAIT_MS = 300;
 
 interface BooksGridProps {
   folder: string;
@@ -50,6 +54,9 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [rows, setRows] = useState<RowRange>({ first: 0, end: 0 });
+  const [ahead, setAhead] = useState<RowRange>({ first: 0, end: 0 });
+  const lastTop = useRef(0);
+  const downwards = useRef(true);
   const [menu, setMenu] = useState<{ index: number; top: number; left: number } | undefined>(undefined);
   const press = useRef<Press | undefined>(undefined);
   // A long press ends with a click on the cover, which must not open the book as well.
@@ -67,7 +74,10 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
     const element = scroller.current;
     if (!element) return;
     const { tileHeight, rowCount, height } = layout.current;
-    const next = rowsNearView(element.scrollTop, height, tileHeight, rowCount);
+    const top = element.scrollTop;
+    if (top !== lastTop.current) downwards.current = top > lastTop.current;
+    lastTop.current = top;
+    const next = rowsNearView(top, height, tileHeight, rowCount);
     setRows((current) => (current.first === next.first && current.end === next.end ? current : next));
   };
 
@@ -88,6 +98,21 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
     },
     [],
   );
+  // The next row is built, styled and laid out when the page has a moment, so that a scroll reaching it
+  // finds it drawn and its frame has no new tiles to build. It looks up no cover until it is near view.
+  useEffect(() => {
+    const build = () => {
+      flushSync(() =>
+        setAhead(
+          downwards.current
+            ? { first: rows.end, end: Math.min(rowCount, rows.end + AHEAD_ROWS) }
+            : { first: Math.max(0, rows.first - AHEAD_ROWS), end: rows.first },
+        ),
+      );
+      scroller.current?.getBoundingClientRect();
+    };
+    return whenIdle(build, AHEAD_WAIT_MS);
+  }, [rows, rowCount]);
   useEffect(() => {
     if (!menu) return;
     pressedSinceMenu.current = false;
@@ -151,17 +176,24 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   const [onCoverClick] = useState(() => (index: number) => coverClicked.current(index));
 
   const tiles: ReactNode[] = [];
-  const end = Math.min(files.length, rows.end * COLUMNS);
-  for (let index = rows.first * COLUMNS; index < end; index++) {
+  // The row built ahead counts only while it still touches the range near view.
+  const built =
+    ahead.end === rows.first || ahead.first === rows.end
+      ? { first: Math.min(rows.first, ahead.first), end: Math.max(rows.end, ahead.end) }
+      : rows;
+  const end = Math.min(files.length, built.end * COLUMNS);
+  for (let index = built.first * COLUMNS; index < end; index++) {
     const file = files[index];
     if (!file) continue;
+    const row = Math.floor(index / COLUMNS);
     tiles.push(
       <BookTile
         key={index}
         index={index}
         folder={folder}
         file={file}
-        top={Math.floor(index / COLUMNS) * tileHeight}
+        near={row >= rows.first && row < rows.end}
+        top={row * tileHeight}
         left={(index % COLUMNS) * (size.width / COLUMNS)}
         width={size.width / COLUMNS}
         height={tileHeight}
@@ -255,6 +287,8 @@ interface BookTileProps {
   index: number;
   folder: string;
   file: FileData;
+  /** In or next to the view: only then is its cover looked up. */
+  near: boolean;
   top: number;
   left: number;
   width: number;
@@ -266,6 +300,7 @@ const BookTile = memo(function BookTile({
   index,
   folder,
   file,
+  near,
   top,
   left,
   width,
@@ -282,7 +317,7 @@ const BookTile = memo(function BookTile({
         lang={lang}
         onClick={() => onCoverClick(index)}
       >
-        <BookCover folder={folder} file={file} />
+        <BookCover folder={folder} file={file} near={near} />
       </button>
       <div aria-hidden className="book-title" lang={lang}>
         {displayTitleOf(file.name)}
@@ -291,7 +326,7 @@ const BookTile = memo(function BookTile({
   );
 });
 
-function BookCover({ folder, file }: { folder: string; file: FileData }) {
+function BookCover({ folder, file, near }: { folder: string; file: FileData; near: boolean }) {
   const image = useRef<HTMLImageElement>(null);
   const spinner = useRef<HTMLSpanElement>(null);
   // Drawn at once when kept in memory; otherwise the picture's address is set on the element itself
@@ -300,6 +335,7 @@ function BookCover({ folder, file }: { folder: string; file: FileData }) {
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
+    if (!near) return;
     let current = true;
     const look = () => {
       // Shown from the lookup's start, not the tile's: tiles flung past never start a spinner turning.
@@ -322,7 +358,7 @@ function BookCover({ folder, file }: { folder: string; file: FileData }) {
       current = false;
       window.clearTimeout(timer);
     };
-  }, [folder, file]);
+  }, [folder, file, near]);
 
   if (failed) return <span>No data</span>;
   return (
@@ -346,4 +382,15 @@ function BookCover({ folder, file }: { folder: string; file: FileData }) {
       <span ref={spinner} className="book-cover-spinner" role="progressbar" aria-label="Loading cover" />
     </>
   );
+}
+
+/** Runs `run` once the page is idle (at the latest after `timeoutMs`); the function returned cancels it. */
+function whenIdle(run: () => void, timeoutMs: number): () => void {
+  const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis;
+  if (typeof request === 'function' && typeof cancel === 'function') {
+    const id = request(run, { timeout: timeoutMs });
+    return () => cancel(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
