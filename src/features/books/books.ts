@@ -173,8 +173,11 @@ async function storedBook(bookPath: string): Promise<OpenedBook> {
  * has less to wait for once it is pushed. Where the book is not stored yet, the opening finds no file.
  */
 export async function openBookAhead(folder: string, file: FileData): Promise<PdfOpening> {
-  const local = await Utils.getLocalFilePath(bookPathOf({ folder, name: file.name }));
-  return platform().pdfViewer.open(local.path);
+  // The documents folder as the covers found it: asking the file system again would put a round of its
+  // calls, each answered behind the opening dialog's first render, before pdf.js is given the file.
+  const store = coverStore();
+  store.documents ??= Utils.getLocalPath();
+  return platform().pdfViewer.open(`${await store.documents}/${bookPathOf({ folder, name: file.name })}`);
 }
 
 // Covers shown lately, by their stored path, as display URLs: a tile scrolled away and back shows its
