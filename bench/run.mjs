@@ -26,6 +26,7 @@ import { startContentServer } from '../server/content-server.mjs';
 import { makeCover, SAMPLE_BOOKS } from '../server/sample-content.mjs';
 import { buildAppFor } from './app-build.mjs';
 import { paddedPdf, untilSteady } from './fixtures.mjs';
+import { tapUntilPageOne, tracedInto } from './page-tools.mjs';
 import { enginesRows } from './phases/engines.mjs';
 import { gridPeerRows } from './phases/grid-peer.mjs';
 import { openDownloadRows } from './phases/open-download.mjs';
@@ -412,39 +413,22 @@ const TILE_NAMES = { [LARGE]: 'Large book', [SMALL]: 'Small book' };
 // alone), to see what holds the page's thread between the tap and page 1.
 const OPEN_TRACES = process.env.BENCH_TRACE;
 let openTraces = 0;
+const OPEN_TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
+].join(',');
 
 /**
  * @template T @param {import('playwright').Page} page @param {string} name @param {() => Promise<T>} work
  */
 async function tracedOpening(page, name, work) {
   if (!OPEN_TRACES) return work();
-  mkdirSync(OPEN_TRACES, { recursive: true });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Tracing.start', {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'blink.user_timing',
-      'v8.execute',
-      'toplevel',
-      'disabled-by-default-v8.cpu_profiler',
-    ].join(','),
-    transferMode: 'ReturnAsStream',
-  });
-  const result = await work();
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  const { stream } = /** @type {{ stream: string }} */ (await complete);
-  let text = '';
-  for (;;) {
-    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
-    text += base64Encoded ? Buffer.from(data, 'base64').toString() : data;
-    if (eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  await cdp.detach();
-  writeFileSync(path.join(OPEN_TRACES, `open-${String(++openTraces).padStart(2, '0')}-${name}.json`), text);
-  return result;
+  const file = path.join(OPEN_TRACES, `open-${String(++openTraces).padStart(2, '0')}-${name}.json`);
+  return tracedInto(page, OPEN_TRACE_CATEGORIES, file, work);
 }
 
 /**
@@ -463,30 +447,7 @@ async function openInApp(context, name) {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
     const handle = await cover.elementHandle();
-    return await tracedOpening(page, `app-${TILE_NAMES[name]}`, () =>
-      page.evaluate(
-        (button) =>
-          new Promise((resolve, reject) => {
-            const started = performance.now();
-            const deadline = started + 30_000;
-            const look = () => {
-              // Any view of page 1 (the reader may draw it ahead of its full viewer) with its drawing done.
-              const views = [...document.querySelectorAll('.page[data-page-number="1"]')];
-              if (
-                views.some((view) => view.querySelector('canvas') && !view.classList.contains('loadingIcon'))
-              ) {
-                requestAnimationFrame(() => resolve(performance.now() - started));
-                return;
-              }
-              if (performance.now() > deadline) reject(new Error('the first page was not painted in 30 s'));
-              else requestAnimationFrame(look);
-            };
-            /** @type {HTMLElement} */ (button).click();
-            requestAnimationFrame(look);
-          }),
-        handle,
-      ),
-    );
+    return await tracedOpening(page, `app-${TILE_NAMES[name]}`, () => tapUntilPageOne(page, handle, 30_000));
   } finally {
     await page.close();
   }
@@ -985,23 +946,21 @@ async function main() {
       await content.removeObject(`books/hindi/${name}`);
       await content.removeObject(`books/hindi/${name.replace('.pdf', '.jpg')}`);
     }
+    // What the phases kept in modules of their own are given of the run.
+    const pagePhase = {
+      content,
+      browser,
+      newAppContext,
+      addRow: (/** @type {any} */ r) => rows.push(r),
+      reps,
+      median,
+      spread,
+    };
     /** @type {[string, () => Promise<void>][]} */
     const phases = [
       ['download', async () => downloadRows(content, await persistent())],
       ['open', async () => openRows(content, await persistent())],
-      [
-        'open-download',
-        () =>
-          openDownloadRows({
-            content,
-            browser,
-            newAppContext,
-            addRow: (r) => rows.push(r),
-            reps,
-            median,
-            spread,
-          }),
-      ],
+      ['open-download', () => openDownloadRows(pagePhase)],
       ['books', async () => booksRows(content, await persistent())],
       ['startup', () => startupRows(browser)],
       ['grid', () => gridRows(content, browser)],
@@ -1026,20 +985,7 @@ async function main() {
             spread,
           }),
       ],
-      [
-        'grid-peer',
-        () =>
-          gridPeerRows({
-            content,
-            browser,
-            newAppContext,
-            addRow: (r) => rows.push(r),
-            reps,
-            median,
-            spread,
-            figure,
-          }),
-      ],
+      ['grid-peer', () => gridPeerRows({ ...pagePhase, figure })],
     ];
     for (const [name, run] of phases) {
       if (!only.has(name)) continue;

@@ -3,6 +3,7 @@
 // browser context, so nothing is stored and the list has made nothing of the reader ready before the tap.
 import { makeCover } from '../../server/sample-content.mjs';
 import { paddedPdf } from '../fixtures.mjs';
+import { tapUntilPageOne } from '../page-tools.mjs';
 
 const MB = 1024 * 1024;
 // The last one answers each of its requests (metadata and media) after 50 ms, as a phone's round trip to
@@ -104,27 +105,7 @@ async function tapNotStored(context, tile) {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
     const handle = await cover.elementHandle();
-    return await page.evaluate(
-      (button) =>
-        new Promise((resolve, reject) => {
-          const started = performance.now();
-          const deadline = started + 60_000;
-          const look = () => {
-            const views = [...document.querySelectorAll('.page[data-page-number="1"]')];
-            if (
-              views.some((view) => view.querySelector('canvas') && !view.classList.contains('loadingIcon'))
-            ) {
-              requestAnimationFrame(() => resolve(performance.now() - started));
-              return;
-            }
-            if (performance.now() > deadline) reject(new Error('the first page was not painted in 60 s'));
-            else requestAnimationFrame(look);
-          };
-          /** @type {HTMLElement} */ (button).click();
-          requestAnimationFrame(look);
-        }),
-      handle,
-    );
+    return await tapUntilPageOne(page, handle, 60_000);
   } finally {
     await page.close();
   }

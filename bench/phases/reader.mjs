@@ -2,9 +2,10 @@
 // The reader's page turns and its page 2 against pdf.js's own PDFViewer (bench/pages/turns.ts) with the
 // same options on the same stored file, on books made here from Debian's R manuals with qpdf.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeCover } from '../../server/sample-content.mjs';
+import { tracedInto } from '../page-tools.mjs';
 
 const MANUALS = '/usr/share/R/doc/manual';
 // Turns per session, one after another, as a reader flicking through; the first pages of a fresh opening.
@@ -149,22 +150,8 @@ let traces = 0;
  */
 async function traced(page, name, work) {
   if (!TRACE_DIR) return work();
-  mkdirSync(TRACE_DIR, { recursive: true });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
-  const result = await work();
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  const { stream } = /** @type {{ stream: string }} */ (await complete);
-  let text = '';
-  for (;;) {
-    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
-    text += base64Encoded ? Buffer.from(data, 'base64').toString() : data;
-    if (eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  writeFileSync(path.join(TRACE_DIR, `${String(++traces).padStart(2, '0')}-${name}.json`), text);
-  return result;
+  const file = path.join(TRACE_DIR, `${String(++traces).padStart(2, '0')}-${name}.json`);
+  return tracedInto(page, TRACE_CATEGORIES, file, work);
 }
 
 /**
