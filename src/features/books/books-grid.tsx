@@ -17,6 +17,7 @@ import { flushSync } from 'react-dom';
 import { displayTitleOf, tileNameOf } from '../../lib/book-titles';
 import { type RowRange, rowsNearView } from '../../lib/grid-window';
 import { languageOf } from '../../lib/language';
+import { whenIdle } from '../../lib/when-idle';
 import { useBackClose } from '../../navigation/navigation';
 import type { FileData } from '../../services/firestore-service';
 import { getPDFCoverImage, keptCover } from './books';
@@ -113,7 +114,7 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
       );
       scroller.current?.getBoundingClientRect();
     };
-    return whenIdle(build, AHEAD_WAIT_MS, AHEAD_IDLE_MS);
+    return whenIdle(build, { idleMs: AHEAD_IDLE_MS, timeoutMs: AHEAD_WAIT_MS });
   }, [rows, rowCount]);
   useEffect(() => {
     if (!menu) return;
@@ -384,24 +385,4 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
       <span ref={spinner} className="book-cover-spinner" role="progressbar" aria-label="Loading cover" />
     </>
   );
-}
-
-/**
- * Runs `run` once the page is idle for `idleMs` at least (at the latest after `timeoutMs`); the function
- * returned cancels it.
- */
-function whenIdle(run: () => void, timeoutMs: number, idleMs: number): () => void {
-  const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis;
-  if (typeof request === 'function' && typeof cancel === 'function') {
-    const until = performance.now() + timeoutMs;
-    let id = 0;
-    const attempt = (deadline: IdleDeadline) => {
-      if (deadline.didTimeout || deadline.timeRemaining() >= idleMs) run();
-      else id = request(attempt, { timeout: Math.max(1, until - performance.now()) });
-    };
-    id = request(attempt, { timeout: timeoutMs });
-    return () => cancel(id);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
 }

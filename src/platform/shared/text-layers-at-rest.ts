@@ -1,4 +1,7 @@
+import { whenIdle } from '../../lib/when-idle';
+
 type TextLayerBuilder = import('pdfjs-dist/web/pdf_viewer.mjs').TextLayerBuilder;
+
 type RenderOptions = Parameters<TextLayerBuilder['render']>[0];
 
 // How long the pages must have stood still before a held text layer is built: a flick moves them on
@@ -146,17 +149,4 @@ function nearest(
     if (!best || distance < best.distance) best = { entry, distance };
   }
   return best?.entry;
-}
-
-/** Runs `work` when the thread next has time to spare; the answer cancels it. */
-function whenIdle(work: () => void): () => void {
-  // The pair is taken together, so the answer cancels with the very function set that asked, even
-  // where the global ones have been swapped since (as a test's fake clock does).
-  const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis;
-  if (typeof request === 'function' && typeof cancel === 'function') {
-    const id = request(work);
-    return () => cancel(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
 }
