@@ -92,6 +92,50 @@ test('a stored book opens in the reader without a download, under its full name'
   await expect(tiles(page)).toHaveCount(SAMPLE_BOOKS.length);
 });
 
+test('a cover slow to come shows its ring still at first, turning once the lookup has taken a moment', async ({
+  page,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked: () => void = () => {};
+  const lookupStarted = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  // The cover's first request (its metadata) marks the lookup's start; its picture is held.
+  await page
+    .context()
+    .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}*`, async (route) => {
+      asked();
+      if (!route.request().url().includes('alt=media')) return route.continue();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+  await page.clock.install();
+  await openHome(page);
+  await openBooksList(page);
+  const ring = cover(page, FIRST).getByRole('progressbar', { name: 'Loading cover' });
+  const turning = () => ring.evaluate((element) => getComputedStyle(element).animationName);
+  await lookupStarted;
+  // From here the page's timers move only as the test moves them.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 60));
+  await expect(ring).toBeVisible();
+  expect(await turning()).toBe('none');
+  await page.clock.runFor(300);
+  await expect.poll(turning).toBe('plain-spin');
+  release();
+  // Pictures that come together are set one per frame, and frames come as the clock moves.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return ring.isHidden();
+    })
+    .toBe(true);
+  await expect(cover(page, FIRST).locator('img')).toBeVisible();
+});
+
 for (const arrives of ['a cover', 'no cover']) {
   test(`a tap pressed while the cover loads and released after ${arrives} arrives still opens the book`, async ({
     page,
@@ -124,6 +168,9 @@ for (const arrives of ['a cover', 'no cover']) {
     if (!box) throw new Error('no cover box');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await requested;
+    // The other covers are on the screen first: pictures that come together are set one per frame,
+    // and no frame is drawn once the clock stands still.
+    await expect.poll(() => loadedImages(page)).toBe(SAMPLE_BOOKS.length - 1);
     // The page's timers stand still while the finger is down, so however long the cover takes on a
     // loaded machine, this stays a tap and never becomes a long press.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));

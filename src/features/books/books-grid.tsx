@@ -17,6 +17,7 @@ import { flushSync } from 'react-dom';
 import { displayTitleOf, tileNameOf } from '../../lib/book-titles';
 import { type RowRange, rowsNearView } from '../../lib/grid-window';
 import { languageOf } from '../../lib/language';
+import { onePerFrame } from '../../lib/one-per-frame';
 import { whenIdle } from '../../lib/when-idle';
 import { useBackClose } from '../../navigation/navigation';
 import type { FileData } from '../../services/firestore-service';
@@ -33,6 +34,9 @@ const AHEAD_ROWS = 1;
 const AHEAD_WAIT_MS = 300;
 // The idle moment it takes: a shorter one would run on into the next frame.
 const AHEAD_IDLE_MS = 12;
+// How long a cover's lookup runs before its ring starts turning: a cover stored or fetched quickly
+// comes before then.
+const TURN_AFTER_MS = 300;
 
 interface BooksGridProps {
   folder: string;
@@ -340,13 +344,21 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
   useEffect(() => {
     if (!near) return;
     let current = true;
+    let turning: number | undefined;
+    let cancelShow = () => {};
     const look = () => {
-      // Shown from the lookup's start, not the tile's: tiles flung past never start a spinner turning.
-      if (spinner.current) spinner.current.dataset.looking = '';
+      // Timed from the lookup's start, not the tile's: tiles flung past never start a ring turning.
+      turning = window.setTimeout(() => {
+        if (current && spinner.current) spinner.current.dataset.turning = '';
+      }, TURN_AFTER_MS);
       return getPDFCoverImage(file.location, file.name, folder).then(
         (url) => {
-          const shown = image.current;
-          if (current && shown && shown.getAttribute('src') !== url) shown.src = url;
+          window.clearTimeout(turning);
+          if (!current) return;
+          cancelShow = onePerFrame(() => {
+            const shown = image.current;
+            if (current && shown && shown.getAttribute('src') !== url) shown.src = url;
+          });
         },
         () => {
           if (current) setFailed(true);
@@ -360,6 +372,8 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
     return () => {
       current = false;
       window.clearTimeout(timer);
+      window.clearTimeout(turning);
+      cancelShow();
     };
   }, [folder, file, near]);
 
