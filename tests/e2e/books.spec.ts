@@ -36,6 +36,30 @@ const readerCodeFetched = (page: Page) =>
     performance.getEntriesByType('resource').some((entry) => /pdf\.worker/.test(entry.name)),
   );
 
+/**
+ * Holds the answer to the named cover's picture request until `release()`: the picture, fetched before
+ * then so that only the answer itself waits, or "not found". `requested` settles once the page has asked.
+ */
+async function holdCover(page: Page, name: string, answer: 'picture' | 'not found') {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked: () => void = () => {};
+  const requested = new Promise<void>((resolve) => {
+    asked = resolve;
+  });
+  await page
+    .context()
+    .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(name)}`)}?alt=media*`, async (route) => {
+      asked();
+      const response = answer === 'picture' ? await route.fetch() : undefined;
+      await released;
+      await (response ? route.fulfill({ response }) : route.fulfill({ status: 404 }));
+    });
+  return { requested, release };
+}
+
 test.beforeEach(async () => {
   await resetContent();
 });
@@ -95,37 +119,20 @@ test('a stored book opens in the reader without a download, under its full name'
 test('a cover slow to come shows its ring still at first, turning once the lookup has taken a moment', async ({
   page,
 }) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let asked: () => void = () => {};
-  const lookupStarted = new Promise<void>((resolve) => {
-    asked = resolve;
-  });
-  // The cover's first request (its metadata) marks the lookup's start; its picture is held.
-  await page
-    .context()
-    .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}*`, async (route) => {
-      asked();
-      if (!route.request().url().includes('alt=media')) return route.continue();
-      const response = await route.fetch();
-      await held;
-      await route.fulfill({ response });
-    });
+  const held = await holdCover(page, FIRST, 'picture');
   await page.clock.install();
   await openHome(page);
   await openBooksList(page);
   const ring = cover(page, FIRST).getByRole('progressbar', { name: 'Loading cover' });
   const turning = () => ring.evaluate((element) => getComputedStyle(element).animationName);
-  await lookupStarted;
+  await held.requested;
   // From here the page's timers move only as the test moves them.
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 60));
   await expect(ring).toBeVisible();
   expect(await turning()).toBe('none');
   await page.clock.runFor(300);
   await expect.poll(turning).toBe('plain-spin');
-  release();
+  held.release();
   // Pictures that come together are set one per frame, and frames come as the clock moves.
   await expect
     .poll(async () => {
@@ -141,23 +148,7 @@ for (const arrives of ['a cover', 'no cover']) {
     page,
   }) => {
     // The cover's answer is held until the finger is down.
-    let answer: () => void = () => {};
-    const pressed = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    let asked: () => void = () => {};
-    const requested = new Promise<void>((resolve) => {
-      asked = resolve;
-    });
-    await page
-      .context()
-      .route(`**/o/${encodeURIComponent(`${CLOUD_BOOKS}/${coverName(FIRST)}`)}?alt=media*`, async (route) => {
-        asked();
-        // Fetched before the finger is down, so that only the answer itself lands within the press.
-        const response = arrives === 'a cover' ? await route.fetch() : undefined;
-        await pressed;
-        await (response ? route.fulfill({ response }) : route.fulfill({ status: 404 }));
-      });
+    const held = await holdCover(page, FIRST, arrives === 'a cover' ? 'picture' : 'not found');
     await page.clock.install();
     await openHome(page);
     await storeBooks(page, [{ name: FIRST, bytes: makePdf({ pages: 3 }) }]);
@@ -167,7 +158,7 @@ for (const arrives of ['a cover', 'no cover']) {
     const box = await button.boundingBox();
     if (!box) throw new Error('no cover box');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await requested;
+    await held.requested;
     // The other covers are on the screen first: pictures that come together are set one per frame,
     // and no frame is drawn once the clock stands still.
     await expect.poll(() => loadedImages(page)).toBe(SAMPLE_BOOKS.length - 1);
@@ -175,7 +166,7 @@ for (const arrives of ['a cover', 'no cover']) {
     // loaded machine, this stays a tap and never becomes a long press.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.mouse.down();
-    answer();
+    held.release();
     await button.getByRole('progressbar').waitFor({ state: 'detached' });
     await page.mouse.up();
     await page.clock.resume();
