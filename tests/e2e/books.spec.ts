@@ -60,6 +60,20 @@ async function holdCover(page: Page, name: string, answer: 'picture' | 'not foun
   return { requested, release };
 }
 
+/** Makes the folder hold only `count` one-page books, each with its cover; their names, in order. */
+async function putBooksWithCovers(count: number): Promise<string[]> {
+  await clearContent();
+  const digits = String(count - 1).length;
+  const names = Array.from({ length: count }, (_, i) => `${String(i).padStart(digits, '0')}Book ${i}.pdf`);
+  const pdf = makePdf({ pages: 1 });
+  const jpg = await makeCover(1, 90, 144);
+  for (const name of names) {
+    await putObject(`${CLOUD_BOOKS}/${name}`, pdf);
+    await putObject(`${CLOUD_BOOKS}/${coverName(name)}`, jpg);
+  }
+  return names;
+}
+
 test.beforeEach(async () => {
   await resetContent();
 });
@@ -477,14 +491,7 @@ test('"Share" on a book not downloaded yet says so and sends nothing', async ({ 
 test('a 300-book folder builds only the tiles near view, and a rebuilt tile joins its cover download', async ({
   page,
 }) => {
-  await clearContent();
-  const names = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(3, '0')}Book ${i}.pdf`);
-  const pdf = makePdf({ pages: 1 });
-  const jpg = await makeCover(1, 90, 144);
-  for (const name of names) {
-    await putObject(`${CLOUD_BOOKS}/${name}`, pdf);
-    await putObject(`${CLOUD_BOOKS}/${coverName(name)}`, jpg);
-  }
+  const names = await putBooksWithCovers(300);
   const firstCover = coverName(names[0] ?? '');
   await setFault(`${CLOUD_BOOKS}/${firstCover}`, { bytesPerSecond: 2000 });
   await openHome(page);
@@ -524,14 +531,7 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
 test('a row is built ahead of the view while the page is idle, and looks up its covers only once near', async ({
   page,
 }) => {
-  await clearContent();
-  const names = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(2, '0')}Book ${i}.pdf`);
-  const pdf = makePdf({ pages: 1 });
-  const jpg = await makeCover(2, 90, 144);
-  for (const name of names) {
-    await putObject(`${CLOUD_BOOKS}/${name}`, pdf);
-    await putObject(`${CLOUD_BOOKS}/${coverName(name)}`, jpg);
-  }
+  const names = await putBooksWithCovers(40);
   await openHome(page);
   await openBooksList(page);
   await expect(tiles(page).first()).toBeVisible({ timeout: 15_000 });
