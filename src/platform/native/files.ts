@@ -35,6 +35,15 @@ const THIS_RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2
 /** How often a folder is listed before its listing's failure counts. */
 const LIST_ATTEMPTS = 5;
 
+/** What a call does to a folder: lists it, or makes one of its entries vanish (a rename or a removal). */
+type FolderUse = 'listing' | 'change';
+
+interface FolderTurns {
+  use: FolderUse;
+  running: number;
+  waiting: { use: FolderUse; start: () => void }[];
+}
+
 interface NativeFilesOptions {
   /** Names this run's part files; another name stands for another run, whose parts are stale. */
   run?: string;
@@ -70,6 +79,46 @@ export function nativeFiles(
   const ownPart = `.${run}-`;
   // Until the plugin has once failed a read at an offset, it is trusted with them (Android 14 and later).
   let pluginSkips = true;
+
+  // Per folder: the calls of one use that are on the bridge, and those of the other that wait for them.
+  const folderTurns = new Map<string, FolderTurns>();
+
+  /**
+   * The plugin lists a folder by reading its names, then each entry's attributes, and fails the whole
+   * listing when an entry vanished in between; a listing is therefore never on the bridge beside a rename or
+   * removal of this adapter's in the same folder, however late either is answered. Listings go side by side,
+   * and so do changes; a call of the other use waits, and once one waits no newcomer overtakes it.
+   */
+  async function inFolder<T>(folder: string, use: FolderUse, work: () => Promise<T>): Promise<T> {
+    let turns = folderTurns.get(folder);
+    if (!turns) {
+      turns = { use, running: 0, waiting: [] };
+      folderTurns.set(folder, turns);
+    }
+    if (turns.running > 0 && (turns.use !== use || turns.waiting.length > 0)) {
+      const queue = turns.waiting;
+      await new Promise<void>((start) => queue.push({ use, start }));
+    } else {
+      turns.use = use;
+      turns.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      turns.running--;
+      if (turns.running === 0) {
+        const next = turns.waiting[0]?.use;
+        if (next === undefined) folderTurns.delete(folder);
+        else {
+          turns.use = next;
+          while (turns.waiting[0]?.use === next) {
+            turns.running++;
+            turns.waiting.shift()?.start();
+          }
+        }
+      }
+    }
+  }
 
   function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
     const next = (turns.get(path) ?? Promise.resolve()).then(work, work);
@@ -107,13 +156,20 @@ export function nativeFiles(
   async function entries(folder: string) {
     for (let attempt = 1; ; attempt++) {
       try {
-        return (await fs.readdir({ path: fileUrlOf(folder) })).files;
+        return await inFolder(
+          folder,
+          'listing',
+          async () => (await fs.readdir({ path: fileUrlOf(folder) })).files,
+        );
       } catch (error) {
-        // The plugin lists the names, then reads each entry's attributes, and fails the whole listing when
-        // an entry was renamed or deleted in between (a download finishing beside it): list it again.
+        // An entry renamed or deleted by someone else meanwhile (the system clearing the cache): list again.
         if (attempt >= LIST_ATTEMPTS || !(await isFolder(folder))) throw error;
       }
     }
+  }
+
+  function remove(path: string): Promise<void> {
+    return inFolder(folderOf(path), 'change', () => fs.deleteFile({ path: fileUrlOf(path) }));
   }
 
   async function makeFolders(folder: string): Promise<void> {
@@ -134,7 +190,7 @@ export function nativeFiles(
       cleaning = (async () => {
         for (const entry of await entries(folder)) {
           if (isPartName(entry.name) && !entry.name.startsWith(ownPart)) {
-            await fs.deleteFile({ path: fileUrlOf(`${folder}/${entry.name}`) }).catch(() => {});
+            await remove(`${folder}/${entry.name}`).catch(() => {});
           }
         }
       })().catch(() => {});
@@ -144,8 +200,13 @@ export function nativeFiles(
   }
 
   async function rename(from: string, to: string): Promise<void> {
-    // The plugin deletes a file at the target before it renames (`IONFILELocalFilesHelper.renameFile`).
-    await fs.rename({ from: fileUrlOf(from), to: fileUrlOf(to) });
+    // The plugin deletes a file at the target before it renames (`IONFILELocalFilesHelper.renameFile`): an
+    // entry vanishes in both folders. They are taken in one order, so two renames never wait on each other.
+    const [first, second] = [folderOf(from), folderOf(to)].sort();
+    const call = () => fs.rename({ from: fileUrlOf(from), to: fileUrlOf(to) });
+    await inFolder(first as string, 'change', () =>
+      first === second ? call() : inFolder(second as string, 'change', call),
+    );
   }
 
   async function readPiece(path: string, offset: number, length: number): Promise<Uint8Array> {
@@ -235,7 +296,7 @@ export function nativeFiles(
    */
   async function openForWriting(path: string): Promise<WritableFile> {
     const opening = ++openings;
-    const folder = path.slice(0, path.lastIndexOf('/'));
+    const folder = folderOf(path);
     const part = `${folder}/${ownPart}${opening.toString(36)}${PART_SUFFIX}`;
     await inTurn(path, async () => {
       latest.set(path, opening);
@@ -255,7 +316,7 @@ export function nativeFiles(
       if (failure) throw failure.error;
     };
 
-    const removePart = () => fs.deleteFile({ path: fileUrlOf(part) }).catch(() => {});
+    const removePart = () => remove(part).catch(() => {});
 
     const flush = () => {
       if (pendingBytes === 0) return;
@@ -363,6 +424,10 @@ function encodeSegment(segment: string): string {
     /[!'()*~]/g,
     (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`,
   );
+}
+
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
 }
 
 /** Whether a folder entry is a writable file's part file (left behind when the app was stopped mid-write). */

@@ -1,8 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BRIDGE_READ_BYTES,
   BRIDGE_WRITE_BYTES,
+  type FilesystemCalls,
   fileUrlOf,
   nativeFiles,
 } from '../../../../src/platform/native/files';
@@ -174,6 +176,54 @@ function pattern(length: number, seed: number): Uint8Array {
 
 const same = (left: Uint8Array, right: Uint8Array) => Buffer.from(left).equals(Buffer.from(right));
 
+/**
+ * The plugin's calls, watched for a listing of a folder on the bridge while a call that makes one of its
+ * entries vanish (a rename from or onto it, a removal) is on the bridge too.
+ */
+function watchedFolders(fs: FilesystemCalls) {
+  const folderOf = (url: string) => dirname(decodeURIComponent(new URL(url).pathname));
+  const listing = new Map<string, number>();
+  const changing = new Map<string, number>();
+  const overlaps: string[] = [];
+  let listings = 0;
+  const during = async <T>(
+    mine: Map<string, number>,
+    theirs: Map<string, number>,
+    folders: string[],
+    call: () => Promise<T>,
+  ) => {
+    for (const folder of folders) {
+      if (theirs.get(folder)) overlaps.push(folder);
+      mine.set(folder, (mine.get(folder) ?? 0) + 1);
+    }
+    try {
+      return await call();
+    } finally {
+      for (const folder of folders) mine.set(folder, (mine.get(folder) ?? 1) - 1);
+    }
+  };
+  const filesystem: FilesystemCalls = {
+    ...fs,
+    readdir: (options) => {
+      listings++;
+      return during(listing, changing, [decodeURIComponent(new URL(options.path).pathname)], () =>
+        fs.readdir(options),
+      );
+    },
+    rename: (options) =>
+      during(changing, listing, [folderOf(options.from), folderOf(options.to)], () => fs.rename(options)),
+    deleteFile: (options) =>
+      during(changing, listing, [folderOf(options.path)], () => fs.deleteFile(options)),
+  };
+  return {
+    filesystem,
+    overlaps,
+    get listings() {
+      return listings;
+    },
+  };
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The fake bridge answers in a random order (`BridgeOrder`), as the plugin's coroutines on the IO threads
@@ -195,6 +245,8 @@ describe('Android files, with calls answered out of order', () => {
     'lands 40 covers written side by side while a book finishes and the folder is listed (order %i)',
     async (seed) => {
       await start(seed);
+      const watched = watchedFolders(made.filesystem);
+      files = over(made, watched.filesystem);
       const folder = `${docs}/hindi`;
       await files.makeFolders(folder);
       const cover = (index: number) => `${folder}/${index}.jpg`;
@@ -219,6 +271,9 @@ describe('Android files, with calls answered out of order', () => {
       expect(same(await files.read(`${folder}/book.pdf`), book)).toBe(true);
       expect((await readdir(folder)).filter((name) => name.endsWith('.part'))).toEqual([]);
       expect(await files.list(folder)).toHaveLength(41);
+      // However late the bridge answers, no listing was on it beside a rename or removal in its folder.
+      expect(watched.overlaps).toEqual([]);
+      expect(watched.listings).toBeGreaterThan(40);
     },
   );
 
