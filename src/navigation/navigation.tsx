@@ -79,6 +79,39 @@ export function useNavigation(): Navigation {
 }
 
 /**
+ * Takes the system back from the moment it is called, for what an event handler has asked to show but
+ * React has not yet drawn (an update in a transition, an effect not yet run): a back in that gap would
+ * otherwise leave the screen beneath. `onBack` runs on the back; the returned function gives the back up,
+ * as the screen's leaving does.
+ */
+export function useBackClaim(): (onBack: () => void) => () => void {
+  const stack = useContext(StackContext);
+  const screen = useContext(ScreenContext)?.id;
+  const held = useRef(new Set<() => void>());
+  useEffect(() => {
+    const claims = held.current;
+    return () => {
+      for (const release of [...claims]) release();
+    };
+  }, []);
+  return useCallback(
+    (onBack) => {
+      if (!stack) return () => {};
+      const closer: Closer = { close: onBack, screen };
+      stack.closers.push(closer);
+      const release = () => {
+        if (!held.current.delete(release)) return;
+        const at = stack.closers.indexOf(closer);
+        if (at >= 0) stack.closers.splice(at, 1);
+      };
+      held.current.add(release);
+      return release;
+    },
+    [stack, screen],
+  );
+}
+
+/**
  * Lets the system back close a dialog or menu while it is open, before it would leave the screen.
  * The one opened last closes first.
  */

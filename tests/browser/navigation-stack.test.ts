@@ -1,9 +1,10 @@
-import { createElement as h, useEffect } from 'react';
+import { createElement as h, startTransition, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 import {
   type Navigation,
   NavigationStack,
+  useBackClaim,
   useBackClose,
   useNavigation,
 } from '../../src/navigation/navigation';
@@ -26,11 +27,13 @@ function fakeBack() {
 
 const mounts: string[] = [];
 const navs = new Map<string, Navigation>();
+const claims = new Map<string, ReturnType<typeof useBackClaim>>();
 
 /** Records its mount and cleanup; keeps a back closer while `closer` is set. */
 function Screen({ name, closer }: { name: string; closer?: () => void }) {
   const navigation = useNavigation();
   navs.set(name, navigation);
+  claims.set(name, useBackClaim());
   useBackClose(closer !== undefined, closer ?? (() => {}));
   useEffect(() => {
     mounts.push(`+${name}`);
@@ -47,6 +50,7 @@ afterEach(() => {
   root = undefined;
   mounts.length = 0;
   navs.clear();
+  claims.clear();
 });
 
 function start() {
@@ -105,4 +109,35 @@ it('a popped screen sliding out no longer takes the back key for its dialog', as
   back.press();
   expect(closed).toEqual(['reader']);
   await vi.waitFor(() => expect(navs.get('home')?.isShown()).toBe(true));
+});
+
+it('a back before a pushed screen is drawn leaves that screen, never the one beneath', async () => {
+  const back = start();
+  await vi.waitFor(() => expect(navs.has('home')).toBe(true));
+  navs.get('home')?.push(h(Screen, { name: 'list' }));
+  await vi.waitFor(() => expect(navs.get('list')?.isShown()).toBe(true));
+
+  // The push waits in a transition; the back comes in the same task.
+  startTransition(() => navs.get('list')?.push(h(Screen, { name: 'reader' })));
+  back.press();
+  await vi.waitFor(() => expect(mounts.filter((mount) => mount.startsWith('-'))).not.toEqual([]));
+  expect(mounts).toEqual(['+home', '+list', '+reader', '-reader']);
+  expect(navs.get('list')?.isShown()).toBe(true);
+});
+
+it('a claim takes the back from the moment it is made until it is given back', async () => {
+  const back = start();
+  await vi.waitFor(() => expect(navs.has('home')).toBe(true));
+  navs.get('home')?.push(h(Screen, { name: 'list' }));
+  await vi.waitFor(() => expect(navs.get('list')?.isShown()).toBe(true));
+  const backs: string[] = [];
+  const giveBack = claims.get('list')?.(() => backs.push('claimed'));
+  back.press();
+  back.press();
+  expect(backs).toEqual(['claimed', 'claimed']);
+  expect(navs.get('list')?.isShown()).toBe(true);
+  giveBack?.();
+  back.press();
+  await vi.waitFor(() => expect(mounts).toEqual(['+home', '+list', '-list']));
+  expect(backs).toEqual(['claimed', 'claimed']);
 });

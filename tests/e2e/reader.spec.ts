@@ -402,9 +402,40 @@ test('back and a tap again in the same frame, and back during the opening, leave
     await expect(book).toBeVisible();
   });
 
+  // The browser's back as the app hears it, dispatched at a chosen point after the tap: in the tap's own
+  // task (before the dialog is drawn), in the next task, or in one of the next frames.
+  for (const moment of ['task', 'next task', 'frame', 'second frame'] as const) {
+    await test.step(`the system back in the tap's ${moment}, then the tap again`, async () => {
+      await backFrom(page, '01Reader$Book').click();
+      await expect(topScreen(page).getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+      await page.evaluate(
+        (when) =>
+          new Promise<void>((resolve) => {
+            const back = () => {
+              window.dispatchEvent(new PopStateEvent('popstate'));
+              resolve();
+            };
+            document.querySelector<HTMLElement>('[data-testid="book-tile"] button')?.click();
+            if (when === 'task') back();
+            else if (when === 'next task') setTimeout(back, 0);
+            else if (when === 'frame') requestAnimationFrame(back);
+            else requestAnimationFrame(() => requestAnimationFrame(back));
+          }),
+        moment,
+      );
+      // One screen left at most: the dialog, or the reader if it came first; never the list beneath.
+      await expect(page.locator('[data-screen-layer]')).toHaveCount(2);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(topScreen(page).getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+      await expect(pageStatus(page)).toHaveCount(0);
+      await cover(page, BOOK).click();
+      await expect(shownStatus()).toHaveText('Page: 1/3', { timeout: 10_000 });
+    });
+  }
+
   await test.step('the system back at once after the tap, then the tap again', async () => {
     await backFrom(page, '01Reader$Book').click();
-    await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
+    await expect(topScreen(page).getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
     await cover(page, BOOK).click();
     await page.goBack();
     // The back lands before the reader is pushed (the dialog closes) or after (the reader leaves).

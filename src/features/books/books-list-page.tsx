@@ -9,6 +9,7 @@ import { SecondaryPage } from '../../components/secondary-page';
 import { useShareNotice } from '../../components/share-notice';
 import { type Completion, failureText } from '../../lib/completion';
 import { BRAND_COLOR, PANEL_COLOR } from '../../lib/palette';
+import { useBackClaim } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
 import type { FileData } from '../../services/firestore-service';
 import { BookOpeningDialog } from './book-opening-dialog';
@@ -25,9 +26,10 @@ const NOTICE_MS = 4000;
 /** The grid of the folder's books: the cloud's list online, the stored books offline. */
 export function BooksListPage({ folder }: BooksListPageProps) {
   const [filesCompleter, setFilesCompleter] = useState<Completion<FileData[]>>({ status: 'pending' });
-  const [opening, setOpening] = useState<{ file: FileData; ahead: Promise<PdfOpening> } | undefined>(
-    undefined,
-  );
+  const [opening, setOpening] = useState<
+    { file: FileData; ahead: Promise<PdfOpening>; release: () => void } | undefined
+  >(undefined);
+  const claimBack = useBackClaim();
   const leaving = useMountSignal();
   const [shareNotice, reportShare] = useShareNotice();
   const [notStored, setNotStored] = useState(false);
@@ -64,11 +66,30 @@ export function BooksListPage({ folder }: BooksListPageProps) {
     listOnce.current();
   }, [folder]);
 
+  // Set from a tap until its opening ends: the dialog is modal, and so is the moment before it is drawn.
+  const tapped = useRef(false);
+
   const handleTap = (file: FileData) => {
+    if (tapped.current) return;
+    tapped.current = true;
     // The stored file starts opening at the tap, before the dialog is drawn: until pdf.js has the file
     // and its worker, every task on this thread holds up page 1.
     const ahead = openBookAhead(folder, file);
-    startTransition(() => setOpening({ file, ahead }));
+    // The dialog is drawn as a transition, and takes the back only once drawn: a back before that leaves
+    // the opening, not the list.
+    const giveBack = claimBack(() => {
+      release();
+      void ahead.then(
+        (started) => started.close(),
+        () => {},
+      );
+      setOpening(undefined);
+    });
+    const release = () => {
+      tapped.current = false;
+      giveBack();
+    };
+    startTransition(() => setOpening({ file, ahead, release }));
   };
 
   return (
@@ -129,7 +150,10 @@ export function BooksListPage({ folder }: BooksListPageProps) {
           folder={folder}
           file={opening.file}
           opening={opening.ahead}
-          onClose={() => setOpening(undefined)}
+          onClose={() => {
+            opening.release();
+            setOpening(undefined);
+          }}
         />
       )}
       {shareNotice}
