@@ -36,6 +36,9 @@ const readerCodeFetched = (page: Page) =>
     performance.getEntriesByType('resource').some((entry) => /pdf\.worker/.test(entry.name)),
   );
 
+/** How long a tile stays before it looks its cover up (a fling passes many tiles). */
+const TILE_SETTLE_MS = 150;
+
 /**
  * Holds the answer to the named cover's picture request until `release()`: the picture, fetched before
  * then so that only the answer itself waits, or "not found". `requested` settles once the page has asked.
@@ -136,13 +139,25 @@ test('a cover slow to come shows its ring still at first, turning once the looku
   const held = await holdCover(page, FIRST, 'picture');
   await page.clock.install();
   await openHome(page);
-  await openBooksList(page);
+  // From here the page's timers move only as the test moves them, so however slow the machine, no more
+  // page time passes than the test gives.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await page.getByRole('button', { name: 'हिंदी पुस्तकें' }).click();
   const ring = cover(page, FIRST).getByRole('progressbar', { name: 'Loading cover' });
   const turning = () => ring.evaluate((element) => getComputedStyle(element).animationName);
+  // The library's request starts on a timer: the clock moves in small steps until the tile is there.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(10);
+        return ring.isVisible();
+      },
+      { intervals: [0], timeout: 20_000 },
+    )
+    .toBe(true);
+  // A tile looks its cover up once it has stayed 150 ms; the ring's 300 ms count from then.
+  await page.clock.runFor(TILE_SETTLE_MS);
   await held.requested;
-  // From here the page's timers move only as the test moves them.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 60));
-  await expect(ring).toBeVisible();
   expect(await turning()).toBe('none');
   await page.clock.runFor(300);
   await expect.poll(turning).toBe('plain-spin');

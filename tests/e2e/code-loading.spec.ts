@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { backFrom, openHome, tiles } from './library';
+import { backFrom, openHome, tiles, topScreen } from './library';
 
 test('a screen whose code did not arrive keeps its bar, offers to fetch it again, and opens once it arrives', async ({
   page,
@@ -17,7 +17,8 @@ test('a screen whose code did not arrive keeps its bar, offers to fetch it again
   await backFrom(page, 'हिंदी पुस्तकें').click();
   await expect(page.getByRole('heading', { name: 'ऋजुपथिका' })).toBeVisible();
   await page.getByRole('button', { name: 'हिंदी पुस्तकें' }).click();
-  await expect(page.getByText('This part of the app could not be loaded.')).toBeVisible();
+  // The screen left a moment ago may still be sliding out with the same message on it.
+  await expect(topScreen(page).getByText('This part of the app could not be loaded.')).toBeVisible();
 
   reachable = true;
   await page.getByRole('button', { name: 'Try again' }).click();

@@ -2,7 +2,7 @@ import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync } from 'no
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page, type Worker } from '@playwright/test';
 import mime from 'mime';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
@@ -128,7 +128,8 @@ test('a book opened in a first session opens again offline, in that session and 
     expect(await offlineReady(page)).toBe(true);
     await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
     const status = await openFirstBook(page);
-    await page.getByRole('button', { name: 'Back' }).click();
+    // The list's own back arrow shows beneath the reader while it slides in.
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
 
     // Tapped again while the closed reader still slides out.
@@ -155,6 +156,21 @@ test('a book opened in a first session opens again offline, in that session and 
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+/**
+ * Picks a service worker that is not its registration's active one: a new version being installed, not
+ * the running version's worker started again.
+ */
+function isNotActive() {
+  return (worker: Worker) =>
+    worker.evaluate(() => {
+      const scope = globalThis as unknown as {
+        serviceWorker: ServiceWorker;
+        registration: ServiceWorkerRegistration;
+      };
+      return scope.registration.active !== scope.serviceWorker;
+    });
+}
 
 /** A static server for two builds of the app at one origin, switched from one to the other. */
 class BuildServer {
@@ -247,10 +263,12 @@ test.describe('a new version', () => {
 
     // A new release replaces every file on the server; the old one's files are gone from it.
     server.root = join(scratch, 'new');
+    const newWorker = context.waitForEvent('serviceworker', { predicate: isNotActive(), timeout: 30_000 });
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
     const prompt = page.getByText('A new version of the app is ready.');
     // The prompt's own code is fetched now, from the old release: the installed copy still has it.
     await expect(prompt).toBeVisible({ timeout: 15_000 });
+    const waiting = await newWorker;
 
     // The reader goes on: its pages, the go-to-page dialog, the way back to the grid.
     await page.getByRole('button', { name: 'Go to page' }).click();
@@ -263,12 +281,22 @@ test.describe('a new version', () => {
     await expect(page.getByRole('heading', { name: 'हिंदी पुस्तकें' })).toBeVisible();
     await page.close();
 
-    // The next start runs the new release.
+    // With the old version's last page closed, its worker makes way for the new one; the next start
+    // runs the new release.
+    await waiting.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const own = (globalThis as unknown as { serviceWorker: ServiceWorker }).serviceWorker;
+          const activated = () => {
+            if (own.state === 'activated') resolve();
+          };
+          own.addEventListener('statechange', activated);
+          activated();
+        }),
+    );
     const next = await context.newPage();
-    await expect(async () => {
-      await next.goto(`${origin}/`);
-      await expect(next.getByTestId('app-version')).toHaveText('v1.0.1', { timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
+    await next.goto(`${origin}/`);
+    await expect(next.getByTestId('app-version')).toHaveText('v1.0.1', { timeout: 15_000 });
     await waitForHome(next);
   });
 
