@@ -149,17 +149,20 @@ test('a cover slow to come shows its ring still at first, turning once the looku
   await expect
     .poll(
       async () => {
-        await page.clock.runFor(10);
+        await page.clock.runFor(5);
         return ring.isVisible();
       },
       { intervals: [0], timeout: 20_000 },
     )
     .toBe(true);
-  // A tile looks its cover up once it has stayed 150 ms; the ring's 300 ms count from then.
+  // A tile looks its cover up once it has stayed 150 ms; the ring's 300 ms count from then. The tile
+  // came at most two steps before it was seen, so the lookup has now run for at most 10 ms.
   await page.clock.runFor(TILE_SETTLE_MS);
   await held.requested;
   expect(await turning()).toBe('none');
-  await page.clock.runFor(300);
+  await page.clock.runFor(250);
+  expect(await turning()).toBe('none');
+  await page.clock.runFor(60);
   await expect.poll(turning).toBe('plain-spin');
   held.release();
   // Pictures that come together are set one per frame, and frames come as the clock moves.
