@@ -36,6 +36,21 @@ const readerCodeFetched = (page: Page) =>
     performance.getEntriesByType('resource').some((entry) => /pdf\.worker/.test(entry.name)),
   );
 
+/**
+ * Stops the page's clock `ahead` ms from the page's now. The page's time runs on while the call travels,
+ * and a busy machine may carry it past that moment: then the moment is taken afresh.
+ */
+async function pauseClock(page: Page, ahead: number): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, ahead));
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** How long a tile stays before it looks its cover up (a fling passes many tiles). */
 const TILE_SETTLE_MS = 150;
 
@@ -141,7 +156,7 @@ test('a cover slow to come shows its ring still at first, turning once the looku
   await openHome(page);
   // From here the page's timers move only as the test moves them, so however slow the machine, no more
   // page time passes than the test gives.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await pauseClock(page, 10);
   await page.getByRole('button', { name: 'हिंदी पुस्तकें' }).click();
   const ring = cover(page, FIRST).getByRole('progressbar', { name: 'Loading cover' });
   const turning = () => ring.evaluate((element) => getComputedStyle(element).animationName);
@@ -196,7 +211,7 @@ for (const arrives of ['a cover', 'no cover']) {
     await expect.poll(() => loadedImages(page)).toBe(SAMPLE_BOOKS.length - 1);
     // The page's timers stand still while the finger is down, so however long the cover takes on a
     // loaded machine, this stays a tap and never becomes a long press.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await pauseClock(page, 1000);
     await page.mouse.down();
     held.release();
     await button.getByRole('progressbar').waitFor({ state: 'detached' });
