@@ -90,6 +90,8 @@ export interface Files {
   openForWriting(path: string): Promise<WritableFile>;
   /** Moves a file to a new path in the same folder, replacing any file already there. */
   rename(from: string, to: string): Promise<void>;
+  /** Removes the file; where there is none, there is nothing to do. */
+  remove(path: string): Promise<void>;
   /** Writes the whole file at once, creating it or replacing an earlier one. */
   writeWhole(path: string, bytes: Uint8Array): Promise<void>;
   /**

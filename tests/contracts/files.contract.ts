@@ -62,6 +62,15 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
       expect(await files.exists(`${docs}/hindi/b.pdf_temp`)).toBe(false);
     });
 
+    it('removes a file, and one that is not there without a failure', async () => {
+      await files.makeFolders(`${docs}/hindi`);
+      await files.writeWhole(`${docs}/hindi/a.pdf_temp`, bytes(1, 2));
+      await files.writeWhole(`${docs}/hindi/a.pdf`, bytes(3));
+      await files.remove(`${docs}/hindi/a.pdf_temp`);
+      await files.remove(`${docs}/hindi/a.pdf_temp`);
+      expect(await files.list(`${docs}/hindi`)).toEqual([`${docs}/hindi/a.pdf`]);
+    });
+
     it('replaces a whole file and gives a display URL for it', async () => {
       const path = `${await files.temporaryPath()}/course.jpg`;
       await files.writeWhole(path, bytes(1, 1, 1));

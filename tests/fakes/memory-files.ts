@@ -91,6 +91,10 @@ export function memoryFiles(): Files {
       put(to, bytes);
       entries.delete(normal(from));
     },
+    remove: async (path) => {
+      if (entries.get(normal(path))?.kind === 'folder') throw new Error(`A folder is at ${path}`);
+      entries.delete(normal(path));
+    },
     writeWhole: async (path, bytes) => {
       put(path, bytes.slice());
     },

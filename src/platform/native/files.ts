@@ -369,6 +369,13 @@ export function nativeFiles(
     makeFolders,
     openForWriting,
     rename,
+    remove: async (path) => {
+      try {
+        await fs.deleteFile({ path: fileUrlOf(path) });
+      } catch (error) {
+        if (await exists(path)) throw error;
+      }
+    },
     writeWhole: async (path, bytes) => {
       await fs.writeFile({ path: fileUrlOf(path), data: await base64Of(bytes) });
     },

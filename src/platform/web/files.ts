@@ -178,6 +178,14 @@ export function webFiles(
       await copyOver(source, parent, name);
       await (await place(from)).parent.removeEntry(source.name);
     },
+    remove: async (path) => {
+      try {
+        const { parent, name } = await place(path);
+        await parent.removeEntry(name);
+      } catch (error) {
+        if (!isKind(error, 'NotFoundError')) throw error;
+      }
+    },
     writeWhole: async (path, bytes) => {
       const file = await openForWriting(path);
       try {
