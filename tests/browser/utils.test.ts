@@ -90,7 +90,7 @@ describe('downloadFile in Chromium where moves are refused, on a nearly full pho
 
   beforeEach(async () => {
     root = await freshRoot();
-    overridePlatform({ files: webFiles(async () => root), http: webHttp(), locks: sharedLocks() });
+    overridePlatform({ files: webFiles(async () => root), http: webWorkerHttp(), locks: sharedLocks() });
     await control.putObject(book, body);
     prototype.move = () =>
       Promise.reject(
