@@ -32,8 +32,15 @@ async function storedFile(path: string): Promise<File> {
 /**
  * Opens the stored book in a PDFViewer filling the box the app's reader gives its pages (`top`,
  * `height` in CSS pixels) and resolves with the time from the start until page `until` is drawn.
+ * `textLayers`: whether pdf.js builds each page's text layer as it draws the page (its own way), or not
+ * while pages turn (the reader's way: it builds them once the pages have rested).
  */
-async function open(path: string, box: { top: number; height: number }, until: number): Promise<number> {
+async function open(
+  path: string,
+  box: { top: number; height: number },
+  until: number,
+  textLayers = true,
+): Promise<number> {
   const web = await prepare();
   const container = document.getElementById('viewerContainer') as HTMLDivElement;
   container.style.top = `${box.top}px`;
@@ -51,14 +58,15 @@ async function open(path: string, box: { top: number; height: number }, until: n
   const task = pdfjs.getDocument({ ...documentOptions(), range: new Ranges(file.size, null) });
   const eventBus = new web.EventBus();
   const linkService = new web.PDFLinkService({ eventBus });
-  const viewer = new web.PDFViewer(
-    viewerOptions(pdfjs, {
+  const viewer = new web.PDFViewer({
+    ...viewerOptions(pdfjs, {
       container,
       viewer: container.firstElementChild as HTMLDivElement,
       eventBus,
       linkService,
     }),
-  );
+    textLayerMode: textLayers ? 1 : 0,
+  });
   linkService.setViewer(viewer);
   const drawn = new Promise<void>((resolve) => {
     eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => {
