@@ -1,0 +1,141 @@
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { makePdf } from '../../server/sample-content.mjs';
+import { clearContent, putObject, resetContent } from '../e2e/content';
+import { CLOUD_BOOKS, cover, openBooksList, openHome, pageStatus, storeBooks } from '../e2e/library';
+import { BUILDS } from './builds';
+import { expect, test } from './engine';
+
+const BOOK = '01Long.pdf';
+const PAGES = 300;
+const SWIPES = 6;
+/** A step back larger than this in one frame, while every swipe goes forward, is a jump. */
+const JUMP_BACK_PX = 100;
+
+declare global {
+  interface Window {
+    __scrollTops?: number[];
+  }
+}
+
+/** Records the reader's scroll position every frame from now on. */
+function recordScrolling(page: Page): Promise<void> {
+  return page.getByTestId('pdf-viewer').evaluate((viewer) => {
+    const tops: number[] = [];
+    window.__scrollTops = tops;
+    const frame = () => {
+      tops.push(viewer.scrollTop);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Where the reader rests, and whether a page's top is there (or the end of the book). */
+function resting(page: Page) {
+  return page.getByTestId('pdf-viewer').evaluate((viewer) => {
+    const top = viewer.scrollTop;
+    const pages = [...viewer.querySelectorAll<HTMLElement>('.pdfViewer .page')];
+    const viewerTop = viewer.getBoundingClientRect().top;
+    const offsets = pages.map((each) => each.getBoundingClientRect().top - viewerTop);
+    const nearest = offsets.reduce((best, offset) => (Math.abs(offset) < Math.abs(best) ? offset : best));
+    const atEnd = top >= viewer.scrollHeight - viewer.clientHeight - 1;
+    return { top, off: Math.round(nearest), aligned: Math.abs(nearest) <= 1 || atEnd };
+  });
+}
+
+/**
+ * A finger drawn up the screen by `distance` pixels and lifted, in a flick (fast enough to fling) or a
+ * drag that stops before it lifts; settles once the reader has stopped scrolling (the engine's
+ * `scrollend`, after any snap).
+ */
+async function swipeUp(page: Page, cdp: CDPSession, distance: number, flick: boolean): Promise<void> {
+  const box = await page.getByTestId('pdf-viewer').boundingBox();
+  if (!box) throw new Error('no reader box');
+  const x = box.x + box.width / 2;
+  const start = box.y + box.height * 0.75;
+  const ended = page
+    .getByTestId('pdf-viewer')
+    .evaluate(
+      (viewer) =>
+        new Promise<void>((resolve) => viewer.addEventListener('scrollend', () => resolve(), { once: true })),
+    );
+  // Timestamps set the finger's speed, whatever the time the messages take to arrive here.
+  const at = Date.now() / 1000;
+  const steps = 10;
+  const interval = flick ? 0.016 : 0.1;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | undefined, step: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y, id: 0 }],
+      timestamp: at + step * interval,
+    });
+  await touch('touchStart', start, 0);
+  for (let step = 1; step <= steps; step++) await touch('touchMove', start - (distance * step) / steps, step);
+  // A drag holds still for a moment before the finger lifts: no fling.
+  if (!flick) await touch('touchMove', start - distance, steps + 5);
+  await touch('touchEnd', undefined, flick ? steps + 1 : steps + 6);
+  await ended;
+}
+
+test.beforeEach(async () => {
+  await resetContent();
+});
+
+test.afterAll(async () => {
+  await resetContent();
+});
+
+// Both builds share the reader; the web build stands for them.
+const [WEB] = BUILDS;
+
+/** A stored book of `PAGES` pages of `height` points (420 wide), opened in the reader at page 1. */
+async function openBook(launch: (url: string) => Promise<BrowserContext>, height: number) {
+  const context = await launch(WEB.url);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const bytes = makePdf({ pages: PAGES, label: 'Long', height });
+  await clearContent();
+  await putObject(`${CLOUD_BOOKS}/${BOOK}`, bytes);
+  await openHome(page);
+  await storeBooks(page, [{ name: BOOK, bytes }]);
+  await openBooksList(page);
+  await cover(page, BOOK).click();
+  await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+  await expect(page.locator('.pdfViewer .page[data-page-number="1"] canvas')).toBeVisible({
+    timeout: 15_000,
+  });
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+test('swipes through a long book go forward page by page, never jump back, and rest on a page', async ({
+  launch,
+}) => {
+  const { page, cdp } = await openBook(launch, 595);
+  await recordScrolling(page);
+  const rests: { top: number; off: number; aligned: boolean; status: string }[] = [];
+  for (let swipe = 0; swipe < SWIPES; swipe++) {
+    await swipeUp(page, cdp, 300, swipe % 2 === 0);
+    rests.push({ ...(await resting(page)), status: (await pageStatus(page).textContent()) ?? '' });
+  }
+  const tops = await page.evaluate(() => window.__scrollTops ?? []);
+  const jumps = tops.flatMap((top, index) => {
+    const step = top - (tops[index - 1] ?? top);
+    return step < -JUMP_BACK_PX ? [step] : [];
+  });
+
+  expect({ jumps, between: rests.filter((rest) => !rest.aligned) }).toEqual({ jumps: [], between: [] });
+  // Each swipe leaves the reader at least where the one before did, and the swipes get somewhere.
+  const restingTops = rests.map((rest) => rest.top);
+  expect(restingTops).toEqual([...restingTops].sort((a, b) => a - b));
+  expect(restingTops.at(-1)).toBeGreaterThan(0);
+});
+
+test('a page taller than the reader is read down its length: a drag inside it stays where it stopped', async ({
+  launch,
+}) => {
+  // Over twice the reader's height at its width.
+  const { page, cdp } = await openBook(launch, 1400);
+  await swipeUp(page, cdp, 300, false);
+  const { top } = await resting(page);
+  expect(top).toBeGreaterThan(250);
+  expect(top).toBeLessThan(350);
+});
