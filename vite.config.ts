@@ -6,6 +6,7 @@ import { pdfjsBuildNames, viteTarget } from './scripts/engines.mjs';
 import { engineCheck } from './scripts/vite-engine-check.ts';
 import { offlineShell } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
+import { platformSet } from './scripts/vite-platform-set.ts';
 import { responsiveImages } from './scripts/vite-responsive-images.ts';
 import { thirdPartyNotices } from './scripts/vite-third-party-notices.ts';
 import { SPLASH_SIZES } from './src/lib/picture-sizes.ts';
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     react(),
+    platformSet(mode),
     pdfjsAssets(),
     contentSecurityPolicyTag(),
     engineCheck(mode),

@@ -3,6 +3,7 @@ import { WEBVIEW_STORE_LINKS } from '../../src/lib/old-engine';
 import { openHome } from '../e2e/library';
 import { BUILDS } from './builds';
 import { expect, test } from './engine';
+import { standInNativeSide } from './native-stand-in';
 
 const message = (page: Page) => page.getByRole('alert').filter({ hasText: 'ऐप नहीं खुल सका' });
 
@@ -14,7 +15,7 @@ const appStarted = (page: Page) =>
   });
 
 for (const build of BUILDS) {
-  const android = build.pdfjs === 'legacy';
+  const android = build.native;
 
   test(`${build.label}: an engine older than the floor is told in Hindi what to update, and the app stays out`, async ({
     launch,
@@ -50,9 +51,11 @@ for (const build of BUILDS) {
 
   test(`${build.label}: an engine at the floor or newer never sees the message`, async ({ launch }) => {
     const context = await launch(build.url);
+    const native = build.native ? await standInNativeSide(context) : undefined;
     const page = context.pages()[0] ?? (await context.newPage());
     await openHome(page);
     await expect(message(page)).toHaveCount(0);
     await expect(page.locator('html')).not.toHaveAttribute('data-old-engine');
+    await native?.remove();
   });
 }
