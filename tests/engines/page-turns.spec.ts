@@ -14,14 +14,19 @@ const JUMP_BACK_PX = 100;
 declare global {
   interface Window {
     __scrollTops?: number[];
+    __rests?: number;
   }
 }
 
-/** Records the reader's scroll position every frame from now on. */
+/** Records the reader's scroll position every frame from now on, and counts its rests. */
 function recordScrolling(page: Page): Promise<void> {
   return page.getByTestId('pdf-viewer').evaluate((viewer) => {
     const tops: number[] = [];
     window.__scrollTops = tops;
+    window.__rests = 0;
+    viewer.addEventListener('scrollend', () => {
+      window.__rests = (window.__rests ?? 0) + 1;
+    });
     const frame = () => {
       tops.push(viewer.scrollTop);
       requestAnimationFrame(frame);
@@ -43,22 +48,30 @@ function resting(page: Page) {
   });
 }
 
+/** How long a gesture may go without the reader coming to rest: only a reader that never moved does. */
+const NEVER_RESTED_MS = 15_000;
+
+/** How many times the reader has come to rest (the engine's `scrollend`, after any snap). */
+const rests = (page: Page) => page.evaluate(() => window.__rests ?? 0);
+
+/** Runs a gesture, then waits until the reader has come to rest once more. */
+async function thenRest(page: Page, gesture: () => Promise<void>): Promise<void> {
+  const before = await rests(page);
+  await gesture();
+  await expect
+    .poll(() => rests(page), { timeout: NEVER_RESTED_MS, message: 'the reader did not move' })
+    .toBeGreaterThan(before);
+}
+
 /**
  * A finger drawn up the screen by `distance` pixels and lifted, in a flick (fast enough to fling) or a
- * drag that stops before it lifts; settles once the reader has stopped scrolling (the engine's
- * `scrollend`, after any snap).
+ * drag that stops before it lifts; settles once the reader has come to rest.
  */
 async function swipeUp(page: Page, cdp: CDPSession, distance: number, flick: boolean): Promise<void> {
   const box = await page.getByTestId('pdf-viewer').boundingBox();
   if (!box) throw new Error('no reader box');
   const x = box.x + box.width / 2;
   const start = box.y + box.height * 0.75;
-  const ended = page
-    .getByTestId('pdf-viewer')
-    .evaluate(
-      (viewer) =>
-        new Promise<void>((resolve) => viewer.addEventListener('scrollend', () => resolve(), { once: true })),
-    );
   // Timestamps set the finger's speed, whatever the time the messages take to arrive here.
   const at = Date.now() / 1000;
   const steps = 10;
@@ -69,12 +82,14 @@ async function swipeUp(page: Page, cdp: CDPSession, distance: number, flick: boo
       touchPoints: y === undefined ? [] : [{ x, y, id: 0 }],
       timestamp: at + step * interval,
     });
-  await touch('touchStart', start, 0);
-  for (let step = 1; step <= steps; step++) await touch('touchMove', start - (distance * step) / steps, step);
-  // A drag holds still for a moment before the finger lifts: no fling.
-  if (!flick) await touch('touchMove', start - distance, steps + 5);
-  await touch('touchEnd', undefined, flick ? steps + 1 : steps + 6);
-  await ended;
+  await thenRest(page, async () => {
+    await touch('touchStart', start, 0);
+    for (let step = 1; step <= steps; step++)
+      await touch('touchMove', start - (distance * step) / steps, step);
+    // A drag holds still for a moment before the finger lifts: no fling.
+    if (!flick) await touch('touchMove', start - distance, steps + 5);
+    await touch('touchEnd', undefined, flick ? steps + 1 : steps + 6);
+  });
 }
 
 test.beforeEach(async () => {
@@ -89,8 +104,12 @@ test.afterAll(async () => {
 const [WEB] = BUILDS;
 
 /** A stored book of `PAGES` pages of `height` points (420 wide), opened in the reader at page 1. */
-async function openBook(launch: (url: string) => Promise<BrowserContext>, height: number) {
-  const context = await launch(WEB.url);
+async function openBook(
+  launch: (url: string, device?: 'phone' | 'desktop') => Promise<BrowserContext>,
+  height: number,
+  device: 'phone' | 'desktop' = 'phone',
+) {
+  const context = await launch(WEB.url, device);
   const page = context.pages()[0] ?? (await context.newPage());
   const bytes = makePdf({ pages: PAGES, label: 'Long', height });
   await clearContent();
@@ -134,8 +153,26 @@ test('a page taller than the reader is read down its length: a drag inside it st
 }) => {
   // Over twice the reader's height at its width.
   const { page, cdp } = await openBook(launch, 1400);
+  await recordScrolling(page);
   await swipeUp(page, cdp, 300, false);
   const { top } = await resting(page);
   expect(top).toBeGreaterThan(250);
   expect(top).toBeLessThan(350);
+});
+
+test('with a mouse, wheel ticks scroll on through pages taller than the reader', async ({ launch }) => {
+  const { page } = await openBook(launch, 595, 'desktop');
+  const viewer = page.getByTestId('pdf-viewer');
+  const box = await viewer.boundingBox();
+  if (!box) throw new Error('no reader box');
+  const pageHeight = await page
+    .locator('.pdfViewer .page[data-page-number="1"]')
+    .evaluate((element) => (element as HTMLElement).offsetHeight);
+  // At a desktop's width the page is taller than the reader.
+  expect(pageHeight).toBeGreaterThan(box.height);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await recordScrolling(page);
+  const ticks = Math.ceil((2 * pageHeight) / 100);
+  for (let tick = 0; tick < ticks; tick++) await thenRest(page, () => page.mouse.wheel(0, 100));
+  expect(await viewer.evaluate((element) => element.scrollTop)).toBeGreaterThan(pageHeight);
 });
