@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyTag } from './scripts/csp.ts';
 import { pdfjsBuildNames, viteTarget } from './scripts/engines.mjs';
-import { offlineShell } from './scripts/vite-offline-shell.ts';
+import { offlineShell, serviceWorkerRuntime } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
 import { responsiveImages } from './scripts/vite-responsive-images.ts';
 import { thirdPartyNotices } from './scripts/vite-third-party-notices.ts';
@@ -23,7 +23,7 @@ export default defineConfig(({ mode }) => ({
     // The splash is the first thing drawn: its picture is asked for with the page, not once the scripts run.
     responsiveImages({ preload: [{ name: 'splash', sizes: SPLASH_SIZES }] }),
     offlineShell(mode),
-    thirdPartyNotices(),
+    thirdPartyNotices(serviceWorkerRuntime(mode)),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
