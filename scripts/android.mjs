@@ -17,9 +17,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { NOTICES_FILE } from '../src/lib/notices.ts';
 
-const ROOT = new URL('..', import.meta.url).pathname;
+// A URL's pathname keeps a space as %20 (and a Windows drive as /C:/): the file path is what the OS reads.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CLI = [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'];
 /** Packages whose folders cap writes into android/ as relative paths: these are copied, the rest linked. */
 const NATIVE_SCOPES = ['@capacitor', '@capawesome'];
