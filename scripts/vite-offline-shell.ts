@@ -6,7 +6,9 @@ import { BRAND_COLOR } from '../src/lib/palette.ts';
 /** The build mode of the Android app's web build (`vite build --mode android`): it has its own shell. */
 const ANDROID_MODE = 'android';
 
-const hasServiceWorker = (mode: string) => mode !== ANDROID_MODE;
+export const isAndroidMode = (mode: string) => mode === ANDROID_MODE;
+
+const hasServiceWorker = (mode: string) => !isAndroidMode(mode);
 
 /**
  * The packages of the service worker's runtime (`workbox-*.js`), which Workbox builds from what the

@@ -80,7 +80,7 @@ function licenceOnly(dependency: Dependency, all: Dependency[]): string {
     : `Licence: ${dependency.license}`;
 }
 
-function render(dependencies: Dependency[]): string {
+function render(dependencies: Dependency[], appendix: string | undefined): string {
   const rule = '='.repeat(78);
   const unique = new Map(
     dependencies.map((dependency) => [`${dependency.name}@${dependency.version}`, dependency]),
@@ -96,6 +96,7 @@ function render(dependencies: Dependency[]): string {
       .join('\n\n'),
   );
   for (const { title, text } of shippedFiles()) sections.push(`${title}\n\n${text}`);
+  if (appendix) sections.push(appendix.trim());
   return `This app contains the following third-party software, under the licences given.\n\n${sections.join(`\n\n${rule}\n\n`)}\n`;
 }
 
@@ -105,8 +106,15 @@ function render(dependencies: Dependency[]): string {
  * after the bundle, with their own dependencies), into one text file of the build. Minification drops
  * the notices from the scripts. Once the build is written, a runtime that holds a Workbox module not
  * named in `serviceWorkerRuntime` fails it, so the notices cannot fall behind a change of the worker.
+ * `appendix` gives the notices of what ships beside the build (the Android app's native libraries).
  */
-export function thirdPartyNotices(serviceWorkerRuntime: readonly string[]): Plugin[] {
+export function thirdPartyNotices({
+  serviceWorkerRuntime,
+  appendix,
+}: {
+  serviceWorkerRuntime: readonly string[];
+  appendix?: (() => string) | undefined;
+}): Plugin[] {
   let dependencies: Dependency[] = [];
   let outDir = '';
   const collect = license({
@@ -123,7 +131,10 @@ export function thirdPartyNotices(serviceWorkerRuntime: readonly string[]): Plug
         outDir = resolve(config.root, config.build.outDir);
       },
       generateBundle() {
-        const source = render([...dependencies, ...packagesWithDependencies(serviceWorkerRuntime)]);
+        const source = render(
+          [...dependencies, ...packagesWithDependencies(serviceWorkerRuntime)],
+          appendix?.(),
+        );
         this.emitFile({ type: 'asset', fileName: NOTICES_FILE, source });
       },
       closeBundle: {
