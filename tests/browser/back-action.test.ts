@@ -45,7 +45,7 @@ function tabWithHistory(before: number) {
       if (index < before) tab.left = true;
       else tab.dispatchEvent(new PopStateEvent('popstate', { state: entries[index] }));
     },
-  } as History;
+  } as unknown as History;
   return tab;
 }
 
