@@ -7,7 +7,7 @@ import { SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { tileNameOf } from '../../src/lib/book-titles';
 import { resetContent } from '../e2e/content';
 import { buttonOnTop, horizontalOverflow, type ScreenDriver, visitEveryScreen } from '../e2e/every-screen';
-import { BUILDS } from './builds';
+import { BUILDS, WEB_BUILDS } from './builds';
 import { expect, test } from './engine';
 import { type SwitchableProxy, startSwitchableProxy } from './switchable-proxy';
 
@@ -73,7 +73,7 @@ test.afterEach(async () => {
   await proxy.close();
 });
 
-for (const build of BUILDS) {
+for (const build of WEB_BUILDS) {
   test(`${build.label}: covers, a book downloaded and read, then offline listed and read again`, async () => {
     const browser = await launchFirefox(proxy);
     try {
