@@ -21,7 +21,7 @@ const PHONE = { width: 412, height: 915 };
 const scratch = mkdtempSync(join(tmpdir(), 'screenshots-'));
 const outDir = join(scratch, 'app');
 // In this process: `npx` runs on Windows only through a shell.
-await build({ logLevel: 'warn', build: { outDir } });
+await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
 const contentDir = join(scratch, 'content');
 const content = await startContentServer({ port: CONTENT_PORT, contentDir, fresh: true });
