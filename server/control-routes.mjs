@@ -43,8 +43,7 @@ function customMetadataOf(value) {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new HttpError(400, 'metadata is an object of names and values.');
   const entries = Object.entries(value);
-  if (entries.some(([, v]) => typeof v !== 'string'))
-    throw new HttpError(400, 'metadata values are text.');
+  if (entries.some(([, v]) => typeof v !== 'string')) throw new HttpError(400, 'metadata values are text.');
   return Object.fromEntries(entries);
 }
 

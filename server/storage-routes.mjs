@@ -227,8 +227,7 @@ export function storageRoutes({ store, faults, bucket }) {
     if (encoding !== 'identity' && !transcoded) headers['Content-Encoding'] = encoding;
     const status = fault?.status ?? (range && !fault?.htmlError ? 206 : 200);
     record.status = status;
-    const readBody = () =>
-      decoded ? [decoded] : end < start ? [] : createReadStream(file, { start, end });
+    const readBody = () => (decoded ? [decoded] : end < start ? [] : createReadStream(file, { start, end }));
     if (fault?.htmlError) {
       const page = Buffer.from(HTML_ERROR_PAGE);
       const {

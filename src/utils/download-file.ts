@@ -145,11 +145,7 @@ async function fetchInto(
 }
 
 /** The size and checksum the download must have, from the object's metadata in storage. */
-async function expectedBodyFor(
-  http: Http,
-  url: string,
-  signal: AbortSignal,
-): Promise<ExpectedBody> {
+async function expectedBodyFor(http: Http, url: string, signal: AbortSignal): Promise<ExpectedBody> {
   const response = await http.get(metadataUrlOf(url), { signal });
   if (response.status !== 200) {
     throw statusFailure(response.status);

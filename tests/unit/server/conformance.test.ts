@@ -21,7 +21,8 @@ const EMULATOR = 'the Cloud Storage for Firebase emulator (firebase-tools 15.38)
 const PRODUCTION_CORS =
   'a production answer quoted in the Firebase JS SDK tracker, issue 5342: Access-Control-Expose-Headers: Content-Range, X-Firebase-Storage-XSRF';
 const PRODUCTION_HEAD = 'the Firebase JS SDK tracker, issue 2623: production answers HEAD on media with 400';
-const TRANSCODING = 'Cloud Storage, decompressive transcoding: a range is ignored when the object is decompressed';
+const TRANSCODING =
+  'Cloud Storage, decompressive transcoding: a range is ignored when the object is decompressed';
 const RULES =
   'the storage rules the app needs: books/ and bhajans/ readable by anyone; any other object only with its own token';
 
@@ -75,7 +76,8 @@ const rows: Row[] = [
   {
     point: 'media read from another origin exposes only the known headers',
     source: PRODUCTION_CORS,
-    ask: () => send('GET', server().downloadUrl(ZIPPED), { Origin: 'https://localhost', 'Accept-Encoding': 'gzip' }),
+    ask: () =>
+      send('GET', server().downloadUrl(ZIPPED), { Origin: 'https://localhost', 'Accept-Encoding': 'gzip' }),
     holds: (answer) => {
       expect(answer.status).toBe(200);
       expect(exposed(answer).filter((name) => !KNOWN_EXPOSED.includes(name))).toEqual([]);
@@ -119,7 +121,9 @@ const rows: Row[] = [
     ask: () => send('GET', withToken(POSTER, WRONG_TOKEN)),
     holds: (answer) => {
       expect(answer.status).toBe(403);
-      expect(JSON.parse(answer.body.toString())).toEqual({ error: { code: 403, message: 'Permission denied.' } });
+      expect(JSON.parse(answer.body.toString())).toEqual({
+        error: { code: 403, message: 'Permission denied.' },
+      });
     },
   },
   {
@@ -131,7 +135,8 @@ const rows: Row[] = [
   {
     point: 'a gzip object asked with Accept-Encoding: identity and a range comes whole and decompressed',
     source: `${EMULATOR}; ${TRANSCODING}`,
-    ask: () => send('GET', server().downloadUrl(ZIPPED), { 'Accept-Encoding': 'identity', Range: 'bytes=0-99' }),
+    ask: () =>
+      send('GET', server().downloadUrl(ZIPPED), { 'Accept-Encoding': 'identity', Range: 'bytes=0-99' }),
     holds: (answer) => {
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding']).toBeUndefined();

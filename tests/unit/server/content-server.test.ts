@@ -123,8 +123,6 @@ describe('storage protocol through the firebase/storage client', () => {
     }
   });
 
-
-
   it('reads the bhajan list with getBytes and its maximum size as a Range', async () => {
     const bytes = await getBytes(ref(ref(storage), 'bhajans/bhajans.txt'), 10485760);
 

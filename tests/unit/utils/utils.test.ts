@@ -286,7 +286,7 @@ describe('downloadFile', () => {
   const chunkedHttp = (
     chunks: number[],
     length: number,
-    options: { encoded?: boolean; stored?: Record<string, string> } = {},
+    options: { stored?: Record<string, unknown> } = {},
   ): Http => {
     const served = new Uint8Array(chunks.reduce((sum, size) => sum + size, 0)).fill(7);
     const stored = options.stored ?? { size: String(served.length), md5Hash: md5(served) };
@@ -294,7 +294,6 @@ describe('downloadFile', () => {
       download: async (_url, into, { digest } = {}) => ({
         status: 200,
         length,
-        encoded: options.encoded ?? false,
         chunks: (async function* () {
           for (const size of chunks) {
             await into.write(new Uint8Array(size).fill(7));
@@ -329,10 +328,11 @@ describe('downloadFile', () => {
   });
 
   it.each([
-    ['more bytes than announced', [600, 600], 1000, /expected 1000 bytes, received 1200/, [0.6]],
+    ['more bytes than storage has', [600, 600], 1000, /expected 1000 bytes, received 1200/, [0.6]],
     ['a body that ends early', [400], 1000, /expected 1000 bytes, received 400/, [0.4]],
   ])('fails on %s, without a fraction above 1', async (_label, chunks, length, error, fractions) => {
-    overridePlatform({ files, locks, http: chunkedHttp(chunks, length) });
+    const stored = { size: '1000' };
+    overridePlatform({ files, locks, http: chunkedHttp(chunks, length, { stored }) });
     const seen: number[] = [];
     await expect(
       Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f)),
@@ -341,15 +341,23 @@ describe('downloadFile', () => {
     expect(await files.exists('/documents/hindi/a.pdf')).toBe(false);
   });
 
-  it.each([
-    ['a length of 0', [300], 0, false],
-    ['a content-encoded body', [300, 300], 100, true],
-  ])('completes on %s, with NaN fractions', async (_label, chunks, length, encoded) => {
-    overridePlatform({ files, locks, http: chunkedHttp(chunks, length, { encoded }) });
+  // The announced length counts only where it is storage's size: a page of another origin cannot read
+  // Content-Encoding, so a body compressed on the way looks like one with more bytes than announced.
+  it.each<[string, number[], number, Record<string, unknown> | undefined]>([
+    ['a length of 0', [300], 0, undefined],
+    ['a length other than storage gives (a body compressed on the way)', [300, 300], 100, undefined],
+    [
+      'an object stored encoded, by its metadata',
+      [300, 300],
+      600,
+      { size: '600', contentEncoding: 'gzip', md5Hash: md5(new Uint8Array(600)) },
+    ],
+  ])('completes on %s, with NaN fractions', async (_label, chunks, length, stored) => {
+    overridePlatform({ files, locks, http: chunkedHttp(chunks, length, stored ? { stored } : {}) });
     const seen: number[] = [];
-    await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f));
+    await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.bin', (f) => seen.push(f));
     expect(seen.every(Number.isNaN)).toBe(true);
-    expect((await files.read('/documents/hindi/a.pdf')).length).toBe(chunks.reduce((a, b) => a + b, 0));
+    expect((await files.read('/documents/hindi/a.bin')).length).toBe(chunks.reduce((a, b) => a + b, 0));
   });
 
   // The body is complete by its framing, but it is not the object that storage describes.

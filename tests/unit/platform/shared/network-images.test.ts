@@ -27,7 +27,9 @@ describe('webNetworkImages over the content server', () => {
     expect(bytes).toEqual(BYTES);
     const announced = seen[0]?.[1];
     expect(announced).toBeLessThan(BYTES.length);
-    expect(seen.every(([loaded, total]) => (loaded > (announced ?? 0) ? total === undefined : true))).toBe(true);
+    expect(seen.every(([loaded, total]) => (loaded > (announced ?? 0) ? total === undefined : true))).toBe(
+      true,
+    );
     expect(seen.at(-1)).toEqual([BYTES.length, undefined]);
   });
 
