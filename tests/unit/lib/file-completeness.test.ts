@@ -126,7 +126,7 @@ describe('pdf.js opens every untidy whole book the check accepts', () => {
     '%s',
     async (_label, bytes) => {
       const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-      const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false });
+      const task = pdfjs.getDocument({ data: new Uint8Array(bytes) });
       const document = await task.promise;
       expect(document.numPages).toBeGreaterThanOrEqual(30);
       await task.destroy();

@@ -11,6 +11,7 @@ import { FileData } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
 import type { Fault } from '../../contracts/content-control';
 import { sameBytes, sampleBody } from '../../contracts/http.contract';
+import { gzipFlushedAfter, withPageAdded } from '../../contracts/whole-files';
 import { memoryFiles } from '../../fakes/memory-files';
 import { overridePlatform } from '../../fakes/platform';
 import { displayUrlOf, type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
@@ -147,6 +148,56 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     }
     await expect(download).rejects.toThrow(outcome);
     expect(await files.exists(final())).toBe(false);
+  });
+
+  describe('a book stored gzip-encoded with the MD5 of its decoded bytes in its custom metadata', () => {
+    const updated = withPageAdded(pdf, 'Added');
+    const md5Of = (bytes: Uint8Array) => createHash('md5').update(bytes).digest();
+    const cases: [string, () => Promise<[Uint8Array, Fault, string]>, 'complete' | RegExp][] = [
+      ['whole', async () => [gzipSync(updated), {}, md5Of(updated).toString('base64')], 'complete'],
+      [
+        'whole, its MD5 as md5sum prints it',
+        async () => [gzipSync(updated), {}, md5Of(updated).toString('hex')],
+        'complete',
+      ],
+      [
+        'cut after a full flush at the end of its first revision (a whole PDF of its own)',
+        async () => {
+          const { zipped, flushedAt } = await gzipFlushedAfter(updated, pdf.length);
+          return [zipped, { noLength: true, dropAfter: flushedAt }, md5Of(updated).toString('base64')];
+        },
+        /does not match the book in storage \(its MD5 checksum differs\)/,
+      ],
+      [
+        'another whole book in its place',
+        async () => [gzipSync(makePdf({ pages: 3 })), {}, md5Of(updated).toString('base64')],
+        /its MD5 checksum differs/,
+      ],
+    ];
+    it.each(cases)('%s', async (_label, make, outcome) => {
+      const [zipped, fault, decodedMd5] = await make();
+      await server().putObject(book, zipped, {
+        contentEncoding: 'gzip',
+        customMetadata: { 'decoded-md5': decodedMd5 },
+      });
+      await server().setFault(book, fault);
+      const download = Utils.downloadFile(server().downloadUrl(book), () => {});
+      if (outcome === 'complete') {
+        await download;
+        expect(sameBytes(await files.read(final()), updated)).toBe(true);
+        return;
+      }
+      await expect(download).rejects.toThrow(outcome);
+      expect(await files.exists(final())).toBe(false);
+    });
+
+    it('without the checksum, the cut first revision passes the shape check: only the checksum tells', async () => {
+      const { zipped, flushedAt } = await gzipFlushedAfter(updated, pdf.length);
+      await server().putObject(book, zipped, { contentEncoding: 'gzip' });
+      await server().setFault(book, { noLength: true, dropAfter: flushedAt });
+      await Utils.downloadFile(server().downloadUrl(book), () => {});
+      expect(sameBytes(await files.read(final()), pdf)).toBe(true);
+    });
   });
 
   it('fails as stalled when nothing arrives for the set time, with nothing under the final name', async () => {
