@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makePdf } from '../../../server/sample-content.mjs';
+import { makeJpeg, makePdf } from '../../../server/sample-content.mjs';
 import { nativeFiles } from '../../../src/platform/native/files';
 import type { ConnectionKind, Files, Http, Locks, ShareRequest } from '../../../src/platform/ports';
 import { digestOf } from '../../../src/platform/shared/digest';
@@ -11,7 +11,7 @@ import { FileData } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
 import type { Fault } from '../../contracts/content-control';
 import { sameBytes, sampleBody } from '../../contracts/http.contract';
-import { gzipFlushedAfter, withPageAdded } from '../../contracts/whole-files';
+import { gzipFlushedAfter, jpegWithThumbnail, withPageAdded } from '../../contracts/whole-files';
 import { memoryFiles } from '../../fakes/memory-files';
 import { overridePlatform } from '../../fakes/platform';
 import { displayUrlOf, type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
@@ -148,6 +148,25 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     }
     await expect(download).rejects.toThrow(outcome);
     expect(await files.exists(final())).toBe(false);
+  });
+
+  it('refuses a cover stored gzip-encoded that is cut after its EXIF thumbnail, and takes it whole', async () => {
+    const photo = await makeJpeg(96, 96, (x, y) => [(x * 37 + y * 11) % 256, (x * y) % 256, (x ^ y) * 2]);
+    const thumbnail = await makeJpeg(16, 16, () => [200, 40, 40]);
+    const { bytes, thumbnailEnd } = jpegWithThumbnail(photo, thumbnail);
+    const coverPath = book.replace('.pdf', '.jpg');
+    const coverFile = final().replace('.pdf', '.jpg');
+    await server().putObject(coverPath, gzipSync(bytes.subarray(0, thumbnailEnd + 600)), {
+      contentEncoding: 'gzip',
+    });
+    await expect(Utils.downloadFile(server().downloadUrl(coverPath), () => {})).rejects.toThrow(
+      /is incomplete \(the JPEG image is cut\)/,
+    );
+    expect(await files.exists(coverFile)).toBe(false);
+
+    await server().putObject(coverPath, gzipSync(bytes), { contentEncoding: 'gzip' });
+    await Utils.downloadFile(server().downloadUrl(coverPath), () => {});
+    expect(sameBytes(await files.read(coverFile), bytes)).toBe(true);
   });
 
   describe('a book stored gzip-encoded with the MD5 of its decoded bytes in its custom metadata', () => {
