@@ -985,7 +985,10 @@ async function main() {
             spread,
           }),
       ],
-      ['grid-peer', () => gridPeerRows({ ...pagePhase, figure })],
+      [
+        'grid-peer',
+        () => gridPeerRows({ ...pagePhase, figure, executablePath, args: BROWSER_ARGS, out: OUT }),
+      ],
     ];
     for (const [name, run] of phases) {
       if (!only.has(name)) continue;
