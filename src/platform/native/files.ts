@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { retry } from '../../lib/retry';
 import { checkWritten } from '../../lib/storage-full';
 import type { Files, WritableFile } from '../ports';
 
@@ -32,8 +33,9 @@ const PART_SUFFIX = '.part';
 /** Marks the part files of this run of the app, so that only those a stopped run left are ever removed. */
 const THIS_RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
-/** How often a folder is listed before its listing's failure counts. */
+/** How often a folder is listed before its listing's failure counts: once, then again at once. */
 const LIST_ATTEMPTS = 5;
+const LIST_AGAIN_AT_ONCE: readonly number[] = new Array(LIST_ATTEMPTS - 1).fill(0);
 
 interface NativeFilesOptions {
   /** Names this run's part files; another name stands for another run, whose parts are stale. */
@@ -104,16 +106,14 @@ export function nativeFiles(
     }
   }
 
-  async function entries(folder: string) {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return (await fs.readdir({ path: fileUrlOf(folder) })).files;
-      } catch (error) {
-        // The plugin lists the names, then reads each entry's attributes, and fails the whole listing when
-        // an entry was renamed or deleted in between (a download finishing beside it): list it again.
-        if (attempt >= LIST_ATTEMPTS || !(await isFolder(folder))) throw error;
-      }
-    }
+  function entries(folder: string) {
+    // The plugin lists the names, then reads each entry's attributes, and fails the whole listing when
+    // an entry was renamed or deleted in between (a download finishing beside it): list it again.
+    return retry(
+      async () => (await fs.readdir({ path: fileUrlOf(folder) })).files,
+      LIST_AGAIN_AT_ONCE,
+      () => isFolder(folder),
+    );
   }
 
   async function makeFolders(folder: string): Promise<void> {
