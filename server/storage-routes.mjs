@@ -81,8 +81,7 @@ function acceptsGzip(header) {
  * token, as with rules that allow nothing more.
  * @param {string} objectPath
  */
-const readableByRules = (objectPath) =>
-  objectPath.startsWith('books/') || objectPath.startsWith('bhajans/');
+const readableByRules = (objectPath) => objectPath.startsWith('books/') || objectPath.startsWith('bhajans/');
 
 /** @param {string} objectPath */
 const inlineDisposition = (objectPath) =>
