@@ -82,23 +82,30 @@ async function fetchInto(
   const watch = stallWatch(options.stallMs ?? appConfig().downloadStallSeconds * 1000, options.signal);
   // How much room the file takes, for the message when there is none: the size in storage.
   let needed: number | undefined;
+  // Putting the file under its name: where the engine cannot move a file it copies it, and for a moment
+  // the book takes twice its size.
+  let placing = false;
   try {
     console.log('downloadFile: Step 4: a new HTTP client for this download');
     console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
     const expected = await expectedBodyFor(http, url, watch.signal);
-    needed = expected?.size;
+    needed = expected.size;
     const response = await http.download(url, file, {
       signal: watch.signal,
-      digest: expected?.digest?.kind,
-      expectedBytes: expected?.size,
+      digest: expected.digest?.kind,
+      expectedBytes: expected.size,
     });
     watch.touch();
     if (response.status !== 200) {
       throw statusFailure(response.status);
     }
-    // A content-encoded body is counted after decoding, so its announced length says nothing.
-    const length = response.encoded || response.length <= 0 ? undefined : response.length;
-    needed ??= length;
+    // The announced length counts only where it is storage's size: a body that arrives decoded (stored
+    // encoded, or compressed on the way) is counted after decoding, and storage does not tell a page
+    // of another origin the response's encoding.
+    const length =
+      !expected.encoded && response.length > 0 && response.length === expected.size
+        ? response.length
+        : undefined;
     let received = 0;
     for await (const count of response.chunks) {
       watch.touch();
@@ -113,7 +120,7 @@ async function fetchInto(
     // what it kept.
     const stored = await files.size(temporary);
     if (stored !== received) throw notStored(stored, received);
-    if (expected) {
+    if (!expected.encoded || expected.digest) {
       const mismatch = mismatchOf(expected, { size: received, digest: await response.digest() });
       if (mismatch) {
         throw new Error(
@@ -121,19 +128,25 @@ async function fetchInto(
         );
       }
     } else {
-      // Stored content-encoded: storage's size and checksums are of bytes this app never sees, so the
-      // file must show by its own structure that it is whole.
+      // Stored content-encoded with no checksum of its decoded bytes: storage's size and checksums are
+      // of bytes this app never sees, so the file must show by its own structure that it is whole.
       const problem = await incompletenessOf(final, stored, (offset, length) =>
         files.read(temporary, offset, length),
       );
       if (problem) throw new Error(`Download failed: the file received is incomplete (${problem})`);
     }
+    placing = true;
     await files.rename(temporary, final);
     return { path: final };
   } catch (error) {
     await file.close().catch(() => {});
+    // Nothing of a failed download is kept: a book's worth of bytes in a "_temp" file would take the
+    // room that the next try needs.
+    await files.remove(temporary).catch((failure: unknown) => {
+      console.log(`downloadFile: ${temporary} could not be removed: ${String(failure)}`);
+    });
     const reason = watch.explain(error);
-    if (isStorageFull(reason)) throw storageFull(final, needed);
+    if (isStorageFull(reason)) throw storageFull(final, needed, placing);
     throw reason;
   } finally {
     watch.stop();
@@ -141,11 +154,7 @@ async function fetchInto(
 }
 
 /** The size and checksum the download must have, from the object's metadata in storage. */
-async function expectedBodyFor(
-  http: Http,
-  url: string,
-  signal: AbortSignal,
-): Promise<ExpectedBody | undefined> {
+async function expectedBodyFor(http: Http, url: string, signal: AbortSignal): Promise<ExpectedBody> {
   const response = await http.get(metadataUrlOf(url), { signal });
   if (response.status !== 200) {
     throw statusFailure(response.status);
@@ -201,10 +210,16 @@ function statusFailure(status: number): Error {
   return new Error(`Download failed: the server answered with status ${status}`);
 }
 
-/** The plain words for a download that ran out of room, with how much the file needs. */
-function storageFull(final: string, needed: number | undefined): Error {
+/**
+ * The plain words for a download that ran out of room, with how much the file needs: twice its size
+ * where it ran out while the file was copied under its name.
+ */
+function storageFull(final: string, needed: number | undefined, copied: boolean): Error {
   const what = isStoredBook(final) ? 'this book' : 'this file';
-  const size = needed === undefined ? '' : ` (${what} needs ${storageSizeOf(needed)})`;
+  let size = '';
+  if (needed !== undefined && copied) {
+    size = ` (${what} needs ${storageSizeOf(2 * needed)}: ${storageSizeOf(needed)}, and as much again while it is put in place)`;
+  } else if (needed !== undefined) size = ` (${what} needs ${storageSizeOf(needed)})`;
   return new Error(`Download failed: the phone's storage is full${size}. Free some space and try again.`);
 }
 
