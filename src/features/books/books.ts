@@ -21,20 +21,65 @@ export interface BookList {
   cloudFailure?: unknown;
 }
 
+/** What a visit can show while the cloud's list comes: the stored books first, then the cloud's so far. */
+export interface ListSoFar {
+  files: FileData[];
+  /** URLs of the cloud's list that have come, of `total`; `total` is undefined until the folder is read. */
+  listed: number;
+  total: number | undefined;
+}
+
 /**
  * The cloud's books when the phone is online, else the books already stored. Online by its connection
  * type but without an answer from the library (a captive portal, mobile data that carries nothing), the
  * stored books are given too, with the cloud's failure, so they stay in reach.
+ *
+ * Online, `onProgress` is told what can be shown while the list comes, which on a slow link takes
+ * minutes: the stored books at once, after them the cloud's books as their URLs come, in listing order
+ * and without the stored ones. The list given at the end is the cloud's own order.
  */
-export async function listBooks(folder: string, signal?: AbortSignal): Promise<BookList> {
+export async function listBooks(
+  folder: string,
+  signal?: AbortSignal,
+  onProgress?: (soFar: ListSoFar) => void,
+): Promise<BookList> {
   const online = await Utils.isInternetConnected();
   signal?.throwIfAborted();
   if (!online) return { files: await savedBooks(folder) };
+  let stored: FileData[] = [];
+  let cloud: FileData[] = [];
+  let listed = 0;
+  let total: number | undefined;
+  let done = false;
+  const show = () => {
+    if (done || signal?.aborted || !onProgress) return;
+    const storedNames = new Set(stored.map((file) => file.name));
+    onProgress({ files: [...stored, ...cloud.filter((file) => !storedNames.has(file.name))], listed, total });
+  };
+  if (onProgress) {
+    // A folder that cannot be read has nothing to show meanwhile; the cloud's list still comes.
+    savedBooks(folder).then(
+      (files) => {
+        stored = files;
+        if (files.length > 0) show();
+      },
+      () => {},
+    );
+  }
   try {
-    return { files: await FirestoreService.getFilesList(folder, signal) };
+    return {
+      files: await FirestoreService.getFilesList(folder, signal, (progress) => {
+        cloud = progress.files;
+        listed = progress.listed;
+        total = progress.total;
+        show();
+      }),
+    };
   } catch (cloudFailure) {
     signal?.throwIfAborted();
     return { files: await savedBooks(folder), cloudFailure };
+  } finally {
+    done = true;
   }
 }
 
