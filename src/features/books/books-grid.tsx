@@ -66,9 +66,9 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   const downwards = useRef(true);
   // The book is kept with the menu: the list may change under it while it is open (the stored books
   // give way to the cloud's order once its list has come).
-  const [menu, setMenu] = useState<
-    { index: number; file: FileData; top: number; left: number } | undefined
-  >(undefined);
+  const [menu, setMenu] = useState<{ index: number; file: FileData; top: number; left: number } | undefined>(
+    undefined,
+  );
   const press = useRef<Press | undefined>(undefined);
   // A long press ends with a click on the cover, which must not open the book as well.
   const longPressed = useRef(false);
