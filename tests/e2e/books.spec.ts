@@ -356,6 +356,28 @@ test('a failed listing says so in plain words with the detail beneath, and "Try 
   await expect(failure).toHaveCount(0);
 });
 
+test('while the list comes, the stored books are there at once and the cloud books follow in order, counted', async ({
+  page,
+}) => {
+  const FOURTH = SAMPLE_BOOKS[3] ?? '';
+  await openHome(page);
+  await storeBooks(page, [{ name: SECOND, bytes: makePdf({ pages: 3 }) }]);
+  // The fourth book's URL does not come: the list stops short of it until the library gives up.
+  await setFault(`${CLOUD_BOOKS}/${FOURTH}`, { latency: 60_000 });
+  await openBooksList(page);
+
+  await expect(page.getByTestId('listing-count')).toHaveText('Loading the library: 5 of 6 books');
+  // The stored book first, then the cloud's books up to the one not come, the stored one left out.
+  await expect(tiles(page)).toHaveCount(3);
+  await expect(tiles(page).nth(0)).toHaveText('ऋजुपथिका\nभाग 2', { useInnerText: true });
+  await expect(tiles(page).nth(1)).toHaveText('ऋजुपथिका\nभाग 1', { useInnerText: true });
+  await expect(tiles(page).nth(2)).toHaveText('ऋजुपथिका\nभाग 3', { useInnerText: true });
+
+  await cover(page, SECOND).click();
+  await expect(pageStatus(page)).toHaveText('Page: 1/3');
+  expect(await mediaRequestsFor(SECOND)).toHaveLength(0);
+});
+
 test.describe('online, but the library cannot be reached', () => {
   const cases: [string, (page: Page) => Promise<unknown>][] = [
     // Mobile data that carries nothing: every connection to the storage is refused at once.
