@@ -190,8 +190,6 @@ class Opening implements PdfOpening {
     readonly path: string,
     /** The width (CSS pixels) that page 1 is drawn at ahead of its screen. */
     private readonly width: number,
-    /** Whether the file is known to be stored, so that a failed read of it is tried again. */
-    private readonly patient = false,
   ) {
     const broken = new Promise<never>((_resolve, reject) => {
       this.rejectReady = reject;
@@ -237,7 +235,7 @@ class Opening implements PdfOpening {
 
   private async start(): Promise<OpenedBook> {
     const { pdfjs, viewer: web } = await loadLibraries();
-    const file = await storedRanges(this.files, this.path, this.patient);
+    const file = await storedRanges(this.files, this.path);
     // Only a file that is there takes a worker: an opening ahead of a download finds none.
     if (this.ended) throw new Error('The book was closed.');
     this.worker = takeWorker(pdfjs);
@@ -283,7 +281,7 @@ export function pdfJsViewer(files: Files): PdfViewer {
     show(container, book, settings, events): PdfView {
       const path = typeof book === 'string' ? book : book.path;
       const fresh = () => {
-        const started = new Opening(files, path, container.clientWidth, true);
+        const started = new Opening(files, path, container.clientWidth);
         started.take();
         started.onFailure = (error) => fail(error);
         return started;
@@ -538,21 +536,32 @@ function drawFirstPages(
 // Chromium's private file system now and then answers a read of a stored file with NotFoundError for a
 // moment (even from a walk down from its root), seen while a reader that has just closed lets go of the
 // same book. A file on a phone's own storage is not expected to fail to read, so a read is tried again,
-// from a fresh look at the file, before the book is given up on.
-const READ_AGAIN_AFTER_MS = [50, 150, 400, 1000];
+// from a fresh look at the file, before the book is given up on: soon at first, then once a second for
+// as long as the folder still lists the file, up to READ_AGAIN_AT_MOST tries. A fixed time would run
+// out on a phone busy with the closing reader (the moment lasts as long as the letting go does), and a
+// file the folder does not list (an opening ahead of its download) fails at once.
+const READ_AGAIN_AFTER_MS = [50, 150, 400];
+const READ_AGAIN_EVERY_MS = 1000;
+const READ_AGAIN_AT_MOST = 12;
 
-/** A read of the stored file, tried again after each of `READ_AGAIN_AFTER_MS` while it fails. */
+class FileChanged extends Error {}
+
+/** A read of the stored file, tried again while it fails and `listed()` says the file is still there. */
 async function readPatiently<T>(
   read: () => Promise<T>,
+  listed: () => Promise<boolean>,
   afresh: () => Promise<void> = async () => {},
 ): Promise<T> {
   let failure: unknown;
-  for (const wait of [0, ...READ_AGAIN_AFTER_MS]) {
-    if (wait > 0) {
-      await delay(wait);
+  for (let attempt = 0; attempt <= READ_AGAIN_AT_MOST; attempt++) {
+    if (attempt > 0) {
+      if (!(await listed().catch(() => false))) break;
+      await delay(READ_AGAIN_AFTER_MS[attempt - 1] ?? READ_AGAIN_EVERY_MS);
       try {
         await afresh();
       } catch (error) {
+        // Another file under the name is no moment of the file system's: nothing to wait for.
+        if (error instanceof FileChanged) throw error;
         failure = error;
         continue;
       }
@@ -569,20 +578,20 @@ async function readPatiently<T>(
 /**
  * The stored file's bytes by range. Where files are browser blobs (the web), slices of one snapshot of
  * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
- * plugin: a WebView's local URLs answer a range request with the whole file). `patient` when the file
- * is known to be stored: a file that is not there yet (an opening ahead of its download) fails at once.
+ * plugin: a WebView's local URLs answer a range request with the whole file).
  */
-async function storedRanges(files: Files, path: string, patient: boolean): Promise<RangeReader> {
+async function storedRanges(files: Files, path: string): Promise<RangeReader> {
+  const listed = () => files.exists(path);
   if (files.blob) {
     const first = () => files.blob?.(path) ?? Promise.reject(new Error(`No blob of ${path}`));
-    let blob = await (patient ? readPatiently(first) : first());
+    let blob = await readPatiently(first, listed);
     const size = blob.size;
     const modified = lastModified(blob);
     const afresh = async () => {
       const again = await first();
       // Another file under the name (a download again replaced it) is not read as part of this one.
       if (again.size !== size || lastModified(again) !== modified) {
-        throw new Error(`${path} changed while it was read`);
+        throw new FileChanged(`${path} changed while it was read`);
       }
       blob = again;
     };
@@ -590,16 +599,19 @@ async function storedRanges(files: Files, path: string, patient: boolean): Promi
       {
         size,
         read: (begin, end) =>
-          readPatiently(async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()), afresh),
+          readPatiently(
+            async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+            listed,
+            afresh,
+          ),
       },
       READ_AHEAD_BYTES,
     );
   }
-  const size = () => files.size(path);
   return readingAhead(
     {
-      size: await (patient ? readPatiently(size) : size()),
-      read: (begin, end) => readPatiently(() => files.read(path, begin, end - begin)),
+      size: await readPatiently(() => files.size(path), listed),
+      read: (begin, end) => readPatiently(() => files.read(path, begin, end - begin), listed),
     },
     READ_AHEAD_BYTES,
   );
