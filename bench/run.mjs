@@ -31,6 +31,7 @@ import { enginesRows } from './phases/engines.mjs';
 import { gridPeerRows } from './phases/grid-peer.mjs';
 import { openDownloadRows } from './phases/open-download.mjs';
 import { readerRows } from './phases/reader.mjs';
+import { slowLinkRows } from './phases/slow-link.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = path.join(ROOT, 'bench', 'out');
@@ -55,6 +56,7 @@ const PHASES = [
   'reader',
   'engines',
   'grid-peer',
+  'slow-link',
 ];
 // The least number of repetitions a goal is judged on.
 const MIN_REPS = 5;
@@ -986,6 +988,7 @@ async function main() {
           }),
       ],
       ['grid-peer', () => gridPeerRows({ ...pagePhase, figure })],
+      ['slow-link', () => slowLinkRows({ ...pagePhase, figure })],
     ];
     for (const [name, run] of phases) {
       if (!only.has(name)) continue;
