@@ -3,6 +3,7 @@ import {
   downloadBookAgain,
   getPDFCoverImage,
   keptCover,
+  type ListSoFar,
   listBooks,
   openBook,
   preloadReader,
@@ -10,7 +11,7 @@ import {
 import type { ConnectionKind, Files, PdfViewer } from '../../../../src/platform/ports';
 import { webHttp } from '../../../../src/platform/shared/http';
 import { sharedLocks } from '../../../../src/platform/shared/locks';
-import { FileData, FirestoreService } from '../../../../src/services/firestore-service';
+import { FileData, FirestoreService, type ListingProgress } from '../../../../src/services/firestore-service';
 import { sameBytes, sampleBody } from '../../../contracts/http.contract';
 import { memoryFiles } from '../../../fakes/memory-files';
 import { overridePlatform } from '../../../fakes/platform';
@@ -92,6 +93,46 @@ describe('listBooks', () => {
     const listing = await listBooks('hindi');
     expect(listing.files).toEqual([new FileData(`/documents/hindi/${book}`, book)]);
     expect(listing.cloudFailure).toBeInstanceOf(Error);
+  });
+});
+
+describe("listBooks while the cloud's list comes", () => {
+  it("shows the stored books at once, then the cloud's so far without them, and ends in the cloud's order", async () => {
+    await files.makeFolders('/documents/hindi');
+    for (const name of ['02b.pdf', '09local.pdf']) {
+      await files.writeWhole(`/documents/hindi/${name}`, new Uint8Array([1]));
+    }
+    const cloud = ['01a.pdf', '02b.pdf', '03c.pdf'].map(
+      (name) => new FileData(`https://storage/${name}`, name),
+    );
+    let report: (progress: ListingProgress) => void = () => {};
+    let finish: (list: FileData[]) => void = () => {};
+    vi.spyOn(FirestoreService, 'getFilesList').mockImplementation((_folder, _signal, onProgress) => {
+      report = (progress) => onProgress?.(progress);
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    });
+    const seen: ListSoFar[] = [];
+    let shown: () => void = () => {};
+    const storedShown = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    const listing = listBooks('hindi', undefined, (soFar) => {
+      seen.push(soFar);
+      shown();
+    });
+    await storedShown;
+    const stored = ['02b.pdf', '09local.pdf'].map((name) => new FileData(`/documents/hindi/${name}`, name));
+    expect(seen).toEqual([{ files: stored, listed: 0, total: undefined }]);
+
+    report({ files: cloud.slice(0, 2), listed: 3, total: 3 });
+    expect(seen.at(-1)).toEqual({ files: [...stored, cloud[0]], listed: 3, total: 3 });
+    finish(cloud);
+    expect(await listing).toEqual({ files: cloud });
+    // Nothing is shown from the list so far once the list has come.
+    report({ files: [], listed: 0, total: 3 });
+    expect(seen).toHaveLength(2);
   });
 });
 
