@@ -987,7 +987,10 @@ async function main() {
             spread,
           }),
       ],
-      ['grid-peer', () => gridPeerRows({ ...pagePhase, figure })],
+      [
+        'grid-peer',
+        () => gridPeerRows({ ...pagePhase, figure, executablePath, args: BROWSER_ARGS, out: OUT }),
+      ],
       ['slow-link', () => slowLinkRows({ ...pagePhase, figure })],
     ];
     for (const [name, run] of phases) {

@@ -4,8 +4,12 @@ import { BOOKS_FOLDER } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
 import { platform } from '../platform';
 import type { ShareOutcome } from '../platform/ports';
-import { type DownloadOptions, downloadFileWith, isFileExistWith, type LocalFile } from './download-file';
-import { storeOffThread } from './file-store';
+import {
+  type DownloadOptions,
+  downloadFileWith,
+  isFileExistWith,
+  type LocalFile,
+} from '../platform/shared/download-file';
 
 export type { LocalFile };
 
@@ -43,7 +47,7 @@ export class Utils {
    * adapters a test put in place), for the caller to do it on the page.
    */
   static storedFileUrlOffThread(url: string, name: string, folder: string): Promise<string | undefined> {
-    return storeOffThread(url, name, folder);
+    return platform().storeOffThread?.(url, name, folder) ?? Promise.resolve(undefined);
   }
 
   /** The books held locally, in the folder listing's order; covers and unfinished downloads left out. */
