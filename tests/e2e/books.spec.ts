@@ -519,6 +519,8 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
   await openHome(page);
   await openBooksList(page);
   await expect(tiles(page).first()).toBeVisible({ timeout: 15_000 });
+  // The first tiles come before the whole list; its count goes once the list is there.
+  await expect(page.getByTestId('listing-count')).toHaveCount(0, { timeout: 15_000 });
 
   const built = await tiles(page).count();
   expect(built).toBeGreaterThan(0);
@@ -557,6 +559,7 @@ test('a row is built ahead of the view while the page is idle, and looks up its 
   await openHome(page);
   await openBooksList(page);
   await expect(tiles(page).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('listing-count')).toHaveCount(0, { timeout: 15_000 });
   const grid = page.getByTestId('books-grid');
   // The rows in view and the one after it are near; the row after those is the one built ahead.
   const { near, rowHeight } = await grid.evaluate((element) => {
