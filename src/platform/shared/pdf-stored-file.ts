@@ -1,0 +1,91 @@
+import { type RangeReader, readingAhead } from '../../lib/read-ahead';
+import { retry } from '../../lib/retry';
+import type { Files } from '../ports';
+import { type PdfJs, RANGE_CHUNK_BYTES } from './pdf-setup';
+
+// How far the stored file is read beyond each range pdf.js asks for: the pages that follow are mostly
+// stored after the one being read, so the next turns find their bytes already read.
+const READ_AHEAD_BYTES = 2 * RANGE_CHUNK_BYTES;
+
+// Chromium's private file system now and then answers a read of a stored file with NotFoundError for a
+// moment (even from a walk down from its root), seen while a reader that has just closed lets go of the
+// same book. A file on a phone's own storage is not expected to fail to read, so a read is tried again,
+// from a fresh look at the file, before the book is given up on: soon at first, then once a second for
+// as long as the folder still lists the file. A fixed time would run out on a phone busy with the
+// closing reader (the moment lasts as long as the letting go does); a file the folder does not list (an
+// opening ahead of its download) fails at once, and so does one that another file has replaced.
+const READ_AGAIN_AFTER_MS = [50, 150, 400, ...Array<number>(9).fill(1000)];
+
+class FileChanged extends Error {}
+
+/** A read of the stored file, tried again while it fails and the folder still lists the file. */
+function readPatiently<T>(
+  read: () => Promise<T>,
+  listed: () => Promise<boolean>,
+  afresh: () => Promise<void> = async () => {},
+): Promise<T> {
+  return retry(
+    async (tried) => {
+      if (tried > 0) await afresh();
+      return read();
+    },
+    READ_AGAIN_AFTER_MS,
+    (error) => !(error instanceof FileChanged) && listed().catch(() => false),
+  );
+}
+
+/**
+ * The stored file's bytes by range. Where files are browser blobs (the web), slices of one snapshot of
+ * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
+ * plugin: a WebView's local URLs answer a range request with the whole file).
+ */
+export async function storedRanges(files: Files, path: string): Promise<RangeReader> {
+  const listed = () => files.exists(path);
+  if (files.blob) {
+    const first = () => files.blob?.(path) ?? Promise.reject(new Error(`No blob of ${path}`));
+    let blob = await readPatiently(first, listed);
+    const size = blob.size;
+    const modified = lastModified(blob);
+    const afresh = async () => {
+      const again = await first();
+      // Another file under the name (a download again replaced it) is not read as part of this one.
+      if (again.size !== size || lastModified(again) !== modified) {
+        throw new FileChanged(`${path} changed while it was read`);
+      }
+      blob = again;
+    };
+    return readingAhead(
+      {
+        size,
+        read: (begin, end) =>
+          readPatiently(
+            async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
+            listed,
+            afresh,
+          ),
+      },
+      READ_AHEAD_BYTES,
+    );
+  }
+  return readingAhead(
+    {
+      size: await readPatiently(() => files.size(path), listed),
+      read: (begin, end) => readPatiently(() => files.read(path, begin, end - begin), listed),
+    },
+    READ_AHEAD_BYTES,
+  );
+}
+
+function lastModified(blob: Blob): number | undefined {
+  return blob instanceof File ? blob.lastModified : undefined;
+}
+
+/** pdf.js asks for byte ranges as it needs them; a range that cannot be read ends the document. */
+export function rangeTransport(pdfjs: PdfJs, file: RangeReader, fail: (error: unknown) => void) {
+  class StoredFileRanges extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      file.read(begin, end).then((bytes) => this.onDataRange(begin, bytes), fail);
+    }
+  }
+  return new StoredFileRanges(file.size, null);
+}
