@@ -369,9 +369,14 @@ test('while the list comes, the stored books are there at once and the cloud boo
   await expect(page.getByTestId('listing-count')).toHaveText('Loading the library: 5 of 6 books');
   // The stored book first, then the cloud's books up to the one not come, the stored one left out.
   await expect(tiles(page)).toHaveCount(3);
-  await expect(tiles(page).nth(0)).toHaveText('ऋजुपथिका\nभाग 2', { useInnerText: true });
-  await expect(tiles(page).nth(1)).toHaveText('ऋजुपथिका\nभाग 1', { useInnerText: true });
-  await expect(tiles(page).nth(2)).toHaveText('ऋजुपथिका\nभाग 3', { useInnerText: true });
+  // Titles only: a tile's cover area may say "No data" or show the cover by then.
+  for (const [at, part] of [2, 1, 3].entries()) {
+    await expect(tiles(page).nth(at).locator('.book-title')).toHaveText(`ऋजुपथिका\nभाग ${part}`, {
+      useInnerText: true,
+    });
+  }
+  // The stored book's cover is not stored: once its URL has come, it is downloaded like the others'.
+  await expect.poll(() => loadedImages(page)).toBe(3);
 
   await cover(page, SECOND).click();
   await expect(pageStatus(page)).toHaveText('Page: 1/3');

@@ -35,8 +35,9 @@ export interface ListSoFar {
  * stored books are given too, with the cloud's failure, so they stay in reach.
  *
  * Online, `onProgress` is told what can be shown while the list comes, which on a slow link takes
- * minutes: the stored books at once, after them the cloud's books as their URLs come, in listing order
- * and without the stored ones. The list given at the end is the cloud's own order.
+ * minutes: the stored books at once (each as the cloud's entry once its URL has come), after them the
+ * cloud's other books as their URLs come, in listing order. The list given at the end is the cloud's
+ * own order.
  */
 export async function listBooks(
   folder: string,
@@ -54,7 +55,17 @@ export async function listBooks(
   const show = () => {
     if (done || signal?.aborted || !onProgress) return;
     const storedNames = new Set(stored.map((file) => file.name));
-    onProgress({ files: [...stored, ...cloud.filter((file) => !storedNames.has(file.name))], listed, total });
+    // A stored book keeps its place; once its URL has come it is the cloud's entry, whose cover can be
+    // downloaded when it is not stored.
+    const fromCloud = new Map(cloud.map((file) => [file.name, file]));
+    onProgress({
+      files: [
+        ...stored.map((file) => fromCloud.get(file.name) ?? file),
+        ...cloud.filter((file) => !storedNames.has(file.name)),
+      ],
+      listed,
+      total,
+    });
   };
   if (onProgress) {
     // A folder that cannot be read has nothing to show meanwhile; the cloud's list still comes.

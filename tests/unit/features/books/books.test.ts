@@ -127,7 +127,8 @@ describe("listBooks while the cloud's list comes", () => {
     expect(seen).toEqual([{ files: stored, listed: 0, total: undefined }]);
 
     report({ files: cloud.slice(0, 2), listed: 3, total: 3 });
-    expect(seen.at(-1)).toEqual({ files: [...stored, cloud[0]], listed: 3, total: 3 });
+    // The stored 02b in its place, now the cloud's entry, its cover downloadable.
+    expect(seen.at(-1)).toEqual({ files: [cloud[1], stored[1], cloud[0]], listed: 3, total: 3 });
     finish(cloud);
     expect(await listing).toEqual({ files: cloud });
     // Nothing is shown from the list so far once the list has come.
