@@ -27,7 +27,7 @@ describe('running checksums', () => {
     const running = await Promise.all(bodies.map(() => runningDigest('md5')));
     const abandoned = await runningDigest('md5');
     for (let at = 0; at < 30_000; at += 777) {
-      bodies.forEach((bytes, i) => running[i]?.update(bytes.subarray(at, at + 777)));
+      for (const [i, bytes] of bodies.entries()) running[i]?.update(bytes.subarray(at, at + 777));
       abandoned.update(body(99, 500));
     }
     expect(running.map((digest) => digest.base64())).toEqual(bodies.map(md5));
