@@ -60,6 +60,15 @@ async function holdCover(page: Page, name: string, answer: 'picture' | 'not foun
   return { requested, release };
 }
 
+/** A promise that settles once `open()` is called. */
+function opened(): { promise: Promise<void>; open: () => void } {
+  let open: () => void = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
+
 /** Makes the folder hold only `count` one-page books, each with its cover; their names, in order. */
 async function putBooksWithCovers(count: number): Promise<string[]> {
   await clearContent();
@@ -526,6 +535,71 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
     })
     .toBeGreaterThan(0);
   expect(await mediaRequestsFor(firstCover)).toHaveLength(1);
+});
+
+test('1,500 covers scrolled through fast leave the last book to download and open; a cover whose tile left is not stored', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  const names = await putBooksWithCovers(1500);
+  const last = names.at(-1) ?? '';
+  // Large enough to be fetched in a download worker of its own, hashed there.
+  await putObject(`${CLOUD_BOOKS}/${last}`, makePdf({ pages: 400, label: 'Last' }));
+  // Each stop's covers are answered only once the grid has asked for the next stop's, when the tiles
+  // that asked have left the view.
+  let atStop: string[] = [];
+  let gate = opened();
+  let atMost = 0;
+  let open = 0;
+  await page.context().route(/\/o\/books%2Fhindi%2F[^?]*\.jpg\?alt=media/, async (route) => {
+    atStop.push(decodeURIComponent(new URL(route.request().url()).pathname.split('/o/')[1] ?? ''));
+    open++;
+    atMost = Math.max(atMost, open);
+    const held = gate.promise;
+    const response = await route.fetch();
+    await held;
+    open--;
+    // A request the page gave up on has nobody to answer.
+    await route.fulfill({ response }).catch(() => {});
+  });
+  await openHome(page);
+  await openBooksList(page);
+  await expect(tiles(page).first()).toBeVisible({ timeout: 120_000 });
+
+  const grid = page.getByTestId('books-grid');
+  const stops: string[][] = [];
+  for (let atEnd = false; !atEnd; ) {
+    await expect.poll(() => atStop.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const before = gate;
+    gate = opened();
+    before.open();
+    stops.push(atStop);
+    atStop = [];
+    // Two screens on, so that every tile near the last stop has left.
+    atEnd = await grid.evaluate((element) => {
+      element.scrollTop += element.clientHeight * 2;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    });
+  }
+  gate.open();
+  await expect(cover(page, last)).toBeVisible();
+  expect(stops.length).toBeGreaterThan(50);
+  // No more cover downloads at once than the browser has connections to the host.
+  expect(atMost).toBeLessThanOrEqual(6);
+
+  await cover(page, last).click();
+  await expect(pageStatus(page)).toHaveText('Page: 1/400', { timeout: 30_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // Covers asked for by tiles that left before their answer came were given up, not stored.
+  const leftBehind = new Set(
+    stops
+      .slice(0, -2)
+      .flat()
+      .map((path) => path.slice(CLOUD_BOOKS.length + 1)),
+  );
+  const stored = (await storedNames(page)).filter((name) => leftBehind.has(name));
+  expect(stored).toEqual([]);
 });
 
 test('a row is built ahead of the view while the page is idle, and looks up its covers only once near', async ({
