@@ -497,12 +497,12 @@ test('"Share" on a book not downloaded yet says so and sends nothing', async ({ 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a 300-book folder builds only the tiles near view, and a rebuilt tile joins its cover download', async ({
+test('a 300-book folder builds only the tiles near view; a tile that leaves stops its cover download, and one rebuilt starts it anew', async ({
   page,
 }) => {
   const names = await putBooksWithCovers(300);
   const firstCover = coverName(names[0] ?? '');
-  await setFault(`${CLOUD_BOOKS}/${firstCover}`, { bytesPerSecond: 2000 });
+  await setFault(`${CLOUD_BOOKS}/${firstCover}`, { stallAfterHeaders: true });
   await openHome(page);
   await openBooksList(page);
   await expect(tiles(page).first()).toBeVisible({ timeout: 15_000 });
@@ -518,13 +518,16 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
   );
   expect(coversAsked.length).toBeLessThanOrEqual(built);
 
-  // Away and back while the first cover is still coming in.
+  // Away and back while the first cover is still coming in: the stalled download it left must have
+  // stopped, or the rebuilt tile would wait on it for ever.
+  await expect.poll(async () => (await mediaRequestsFor(firstCover)).length).toBe(1);
   const grid = page.getByTestId('books-grid');
   await grid.evaluate((element) => {
     element.scrollTop = element.scrollHeight;
   });
   await expect(tiles(page).filter({ hasText: 'ok 299' })).toBeVisible();
   await expect(tiles(page).filter({ hasText: 'ok 0' })).toHaveCount(0);
+  await clearFaults();
   await grid.evaluate((element) => {
     element.scrollTop = 0;
   });
@@ -534,7 +537,7 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
       timeout: 15_000,
     })
     .toBeGreaterThan(0);
-  expect(await mediaRequestsFor(firstCover)).toHaveLength(1);
+  expect(await mediaRequestsFor(firstCover)).toHaveLength(2);
 });
 
 test('1,500 covers scrolled through fast leave the last book to download and open; a cover whose tile left is not stored', async ({
@@ -547,32 +550,43 @@ test('1,500 covers scrolled through fast leave the last book to download and ope
   await putObject(`${CLOUD_BOOKS}/${last}`, makePdf({ pages: 400, label: 'Last' }));
   // Each stop's covers are answered only once the grid has asked for the next stop's, when the tiles
   // that asked have left the view.
+  const coverMedia = /\/o\/books%2Fhindi%2F[^?]*\.jpg\?alt=media/;
   let atStop: string[] = [];
   let gate = opened();
-  let atMost = 0;
-  let open = 0;
-  await page.context().route(/\/o\/books%2Fhindi%2F[^?]*\.jpg\?alt=media/, async (route) => {
+  await page.context().route(coverMedia, async (route) => {
     atStop.push(decodeURIComponent(new URL(route.request().url()).pathname.split('/o/')[1] ?? ''));
-    open++;
-    atMost = Math.max(atMost, open);
     const held = gate.promise;
     const response = await route.fetch();
     await held;
-    open--;
     // A request the page gave up on has nobody to answer.
     await route.fulfill({ response }).catch(() => {});
   });
+  // Cover requests open at once, as the browser has them: from the request until its end or abort.
+  let open = 0;
+  let atMost = 0;
+  const context = page.context();
+  context.on('request', (request) => {
+    if (!coverMedia.test(request.url())) return;
+    open++;
+    atMost = Math.max(atMost, open);
+  });
+  for (const ended of ['requestfinished', 'requestfailed'] as const) {
+    context.on(ended, (request) => {
+      if (coverMedia.test(request.url())) open--;
+    });
+  }
   await openHome(page);
   await openBooksList(page);
   await expect(tiles(page).first()).toBeVisible({ timeout: 120_000 });
 
   const grid = page.getByTestId('books-grid');
   const stops: string[][] = [];
+  let previous: ReturnType<typeof opened> | undefined;
   for (let atEnd = false; !atEnd; ) {
     await expect.poll(() => atStop.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    const before = gate;
+    previous?.open();
+    previous = gate;
     gate = opened();
-    before.open();
     stops.push(atStop);
     atStop = [];
     // Two screens on, so that every tile near the last stop has left.
@@ -581,15 +595,16 @@ test('1,500 covers scrolled through fast leave the last book to download and ope
       return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
     });
   }
+  previous?.open();
   gate.open();
   await expect(cover(page, last)).toBeVisible();
   expect(stops.length).toBeGreaterThan(50);
-  // No more cover downloads at once than the browser has connections to the host.
-  expect(atMost).toBeLessThanOrEqual(6);
 
   await cover(page, last).click();
   await expect(pageStatus(page)).toHaveText('Page: 1/400', { timeout: 30_000 });
   await expect(page.getByRole('alert')).toHaveCount(0);
+  // No more cover downloads at once than the browser has connections to the host.
+  expect(atMost).toBeLessThanOrEqual(6);
 
   // Covers asked for by tiles that left before their answer came were given up, not stored.
   const leftBehind = new Set(
