@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { makeCover, makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { clearContent, clearFaults, contentRequests, putObject, resetContent, setFault } from './content';
 import { expect, test } from './fixtures';
@@ -570,11 +570,11 @@ test('1,500 covers scrolled through fast leave the last book to download and ope
     open++;
     atMost = Math.max(atMost, open);
   });
-  for (const ended of ['requestfinished', 'requestfailed'] as const) {
-    context.on(ended, (request) => {
-      if (coverMedia.test(request.url())) open--;
-    });
-  }
+  const ended = (request: Request) => {
+    if (coverMedia.test(request.url())) open--;
+  };
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
   await openHome(page);
   await openBooksList(page);
   await expect(tiles(page).first()).toBeVisible({ timeout: 120_000 });

@@ -15,9 +15,11 @@ const scope = self as unknown as {
 };
 
 // Measured with the bench's download row (200 MB, Chromium 156): writes of 64–256 KiB beat 1 MiB and
-// 8 MiB ones, and a chunk the network gives is at most a few of those, so one is written as it comes;
-// only pieces smaller than this are gathered first, each write having a cost of its own.
+// 8 MiB ones. A chunk is written as it comes, a large one (the network gives up to 2 MiB at once) in
+// pieces of at most the larger size; smaller chunks are gathered up to the smaller, each write having
+// a cost of its own.
 const LEAST_WRITE_BYTES = 64 << 10;
+const MOST_WRITE_BYTES = 256 << 10;
 // The page hears of progress at most this often, or after this much, whichever comes first.
 const REPORT_EVERY_MS = 200;
 const REPORT_EVERY_BYTES = 1 << 20;
@@ -115,7 +117,9 @@ async function run(url: string, file: FileSystemFileHandle, kind: DigestKind | u
     };
     // Written, then given to the checksum: the file is written from the piece before it is handed over.
     const write = async (piece: Uint8Array, owned: boolean) => {
-      await sink?.write(piece, at);
+      for (let offset = 0; offset < piece.length; offset += MOST_WRITE_BYTES) {
+        await sink?.write(piece.subarray(offset, offset + MOST_WRITE_BYTES), at + offset);
+      }
       at += piece.length;
       unreported += piece.length;
       await digest?.update(piece, owned);
