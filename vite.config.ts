@@ -5,6 +5,7 @@ import { contentSecurityPolicyTag } from './scripts/csp.ts';
 import { pdfjsBuildNames, viteTarget } from './scripts/engines.mjs';
 import { offlineShell } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
+import { platformSet } from './scripts/vite-platform-set.ts';
 import { responsiveImages } from './scripts/vite-responsive-images.ts';
 import { thirdPartyNotices } from './scripts/vite-third-party-notices.ts';
 import { SPLASH_SIZES } from './src/lib/picture-sizes.ts';
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     react(),
+    platformSet(mode),
     pdfjsAssets(),
     contentSecurityPolicyTag(),
     // The splash is the first thing drawn: its picture is asked for with the page, not once the scripts run.

@@ -552,8 +552,8 @@ async function openRows(content, context) {
       baseline: direct,
       unit: 'ms',
       ratio: large / direct,
-      goal: '≤ 1.2 × bare pdf.js page 1',
-      met: large / direct <= 1.2,
+      goal: '≤ 1.1 × bare pdf.js page 1',
+      met: large / direct <= 1.1,
       runs: samples.appLarge.length,
       note: `pdf.js alone read ${(bytesRead / MB).toFixed(1)} MB of the file by ranges; app ${spread(samples.appLarge)} ms, pdf.js ${spread(samples.pdfjsLarge)} ms`,
       samples: { app: samples.appLarge, 'pdf.js': samples.pdfjsLarge },
@@ -1030,7 +1030,10 @@ async function main() {
             spread,
           }),
       ],
-      ['grid-peer', () => gridPeerRows({ ...pagePhase, figure })],
+      [
+        'grid-peer',
+        () => gridPeerRows({ ...pagePhase, figure, executablePath, args: BROWSER_ARGS, out: OUT }),
+      ],
     ];
     for (const [name, run] of phases) {
       if (!only.has(name)) continue;

@@ -39,6 +39,7 @@ async function collectGarbage(): Promise<void> {
   gc();
 }
 
+const READER_RANGE_BYTES = 512 * 1024;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Samples the heap every few milliseconds (and whenever `sample` is called) until `stop`. */
@@ -139,8 +140,10 @@ function preparePdfJs(): Promise<void> {
 const assets = (folder: string) => new URL(`pdfjs/${folder}/`, document.baseURI).href;
 
 /**
- * pdf.js alone: the stored file opened by ranges, page 1 drawn at `cssWidth` on a canvas in the page,
- * until the frame after the drawing. The best a reader built on pdf.js can do.
+ * pdf.js alone: the stored file opened by ranges of the reader's size, page 1 drawn at `cssWidth` on a
+ * canvas in the page, until the frame after the one in which it could first be seen, where the app's
+ * measure ends too (`tapUntilPageOne` looks for the page in each frame, then waits one more). The best a
+ * reader built on pdf.js can do.
  */
 async function renderFirstPage(path: string, cssWidth: number): Promise<{ ms: number; bytesRead: number }> {
   await preparePdfJs();
@@ -160,6 +163,8 @@ async function renderFirstPage(path: string, cssWidth: number): Promise<{ ms: nu
     range: new Ranges(file.size, null),
     disableAutoFetch: true,
     disableStream: true,
+    // The reader's range size (src/platform/shared/pdf-viewer.ts), not pdf.js's 64 KiB.
+    rangeChunkSize: READER_RANGE_BYTES,
     cMapUrl: assets('cmaps'),
     cMapPacked: true,
     standardFontDataUrl: assets('standard_fonts'),
@@ -176,6 +181,7 @@ async function renderFirstPage(path: string, cssWidth: number): Promise<{ ms: nu
   canvas.style.width = `${cssWidth}px`;
   globalThis.document.body.append(canvas);
   await page.render({ canvas, viewport }).promise;
+  await nextFrame();
   await nextFrame();
   const ms = performance.now() - started;
   canvas.remove();

@@ -41,8 +41,15 @@ function Cell({ columnIndex, rowIndex, style, books }: CellComponentProps<{ book
   );
 }
 
-function PeerGrid({ books }: { books: Book[] }) {
-  const width = document.documentElement.clientWidth;
+/** The app's grid's box on its screen, which the peer is given so that both draw the same area. */
+interface Box {
+  top: number;
+  width: number;
+  height: number;
+}
+
+function PeerGrid({ books, box }: { books: Book[]; box: Box }) {
+  const { width } = box;
   return (
     <Grid
       data-testid="books-grid"
@@ -52,13 +59,13 @@ function PeerGrid({ books }: { books: Book[] }) {
       columnWidth={width / COLUMNS}
       rowCount={Math.ceil(books.length / COLUMNS)}
       rowHeight={width / COLUMNS / TILE_ASPECT}
-      style={{ height: '100%' }}
+      style={{ position: 'absolute', top: box.top, left: 0, width, height: box.height }}
     />
   );
 }
 
 const root = document.getElementById('root');
 if (!root) throw new Error('no root');
-(globalThis as unknown as { peerGrid: { mount(books: Book[]): void } }).peerGrid = {
-  mount: (books) => createRoot(root).render(<PeerGrid books={books} />),
+(globalThis as unknown as { peerGrid: { mount(books: Book[], box: Box): void } }).peerGrid = {
+  mount: (books, box) => createRoot(root).render(<PeerGrid books={books} box={box} />),
 };

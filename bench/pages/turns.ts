@@ -44,8 +44,15 @@ const NO_LOCALIZATION = {
 /**
  * Opens the stored book in a PDFViewer filling the box the app's reader gives its pages (`top`,
  * `height` in CSS pixels) and resolves with the time from the start until page `until` is drawn.
+ * `textLayers`: whether pdf.js builds each page's text layer as it draws the page (its own way), or not
+ * while pages turn (the reader's way: it builds them once the pages have rested).
  */
-async function open(path: string, box: { top: number; height: number }, until: number): Promise<number> {
+async function open(
+  path: string,
+  box: { top: number; height: number },
+  until: number,
+  textLayers = true,
+): Promise<number> {
   const web = await prepare();
   const container = document.getElementById('viewerContainer') as HTMLDivElement;
   container.style.top = `${box.top}px`;
@@ -81,7 +88,7 @@ async function open(path: string, box: { top: number; height: number }, until: n
     eventBus,
     linkService,
     removePageBorders: true,
-    textLayerMode: 1,
+    textLayerMode: textLayers ? 1 : 0,
     annotationMode: pdfjs.AnnotationMode.ENABLE,
     annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
     maxCanvasPixels: 5_000_000,

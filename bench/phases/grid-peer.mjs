@@ -1,12 +1,15 @@
 // @ts-check
-// The books grid against a plain react-window grid of the same covers (bench/pages/peer-grid.tsx), both
-// measured in this run, interleaved, each in a fresh browser context: long frames while scrolling at 4×
-// CPU throttling, the JS heap after scrolling, the grid's DOM nodes, and what each cover cost in requests
-// (metadata as well as media) and workers.
+// The books grid against a plain react-window grid of the same covers (bench/pages/peer-grid.tsx) in a
+// box of the same size, both measured in this run, interleaved, each in a fresh browser context: long
+// frames, frame intervals and the main thread's busy time while scrolling in a browser slowed as a whole
+// (bench/slowed-browser.mjs: the app's cover worker is slowed as much as the peer's page), the JS heap
+// after scrolling with nothing stored and with a book stored, the grid's DOM nodes, and what each cover
+// cost in requests (metadata as well as media) and workers.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeCover } from '../../server/sample-content.mjs';
 import { paddedPdf, untilSteady } from '../fixtures.mjs';
+import { launchSlowed } from '../slowed-browser.mjs';
 
 const BOOKS = 1500;
 // Down and back up, as a reader looking for a book goes.
@@ -24,6 +27,9 @@ const GESTURES_EACH_WAY = 15;
  * @property {(values: number[]) => number} median
  * @property {(values: number[]) => string} spread
  * @property {(value: number) => string} figure
+ * @property {string} executablePath
+ * @property {string[]} args
+ * @property {string} out
  */
 
 /** @param {Bench} bench */
@@ -36,7 +42,14 @@ export async function gridPeerRows({
   median,
   spread,
   figure,
+  executablePath,
+  args,
+  out,
 }) {
+  const slowed = await launchSlowed({ executablePath, args, out });
+  const measuring = slowed?.browser ?? browser;
+  const slowing =
+    slowed?.how ?? "DevTools' 4× CPU throttling of the page alone (no CPU cgroup could be made)";
   const book = paddedPdf({ pages: 1 });
   const cover = await makeCover(3, 180, 288);
   /** @type {{ title: string, cover: string }[]} */
@@ -61,20 +74,31 @@ export async function gridPeerRows({
     /** @type {number[]} */ covers: [],
     /** @type {number[]} */ workers: [],
     /** @type {number[]} */ gestures: [],
+    /** @type {number[]} */ p95: [],
+    /** @type {number[]} */ p99: [],
+    /** @type {number[]} */ busy: [],
   });
   const runs = { app: emptyRuns(), peer: emptyRuns(), appStored: emptyRuns() };
   // The folder's first book stored on the phone before the list opens: the list then makes the reader
   // ready (a stored book opens at once), which it does not for a folder with nothing stored.
   const storedBook = { name: `${String(0).padStart(4, '0')}पुस्तक 0.pdf`, base64: book.toString('base64') };
+  let gridBox = { top: 0, width: 0, height: 0 };
   try {
+    // The peer's box is made the app's: its grid below the app bar, at the app's width.
+    const probe = await newAppContext(measuring);
+    try {
+      gridBox = await appGridBox(probe);
+    } finally {
+      await probe.close();
+    }
     for (let i = 0; i < reps(5); i++) {
       // Alternating which goes first, so that a slow moment of the machine falls on both alike.
       /** @type {('app' | 'peer')[]} */
       const order = i % 2 ? ['peer', 'app'] : ['app', 'peer'];
       for (const which of order) {
-        const context = await newAppContext(browser);
+        const context = await newAppContext(measuring);
         try {
-          const measured = await scrollOnce(context, which, books, content);
+          const measured = await scrollOnce(context, which, books, content, { gridBox, throttle: !slowed });
           const into = runs[which];
           for (const key of /** @type {(keyof typeof into)[]} */ (Object.keys(into)))
             into[key].push(measured[key]);
@@ -85,9 +109,13 @@ export async function gridPeerRows({
     }
     // Only the heap is read of these visits; it repeats to 0.01 MB between visits.
     for (let i = 0; i < reps(3); i++) {
-      const context = await newAppContext(browser);
+      const context = await newAppContext(measuring);
       try {
-        const measured = await scrollOnce(context, 'app', books, content, storedBook);
+        const measured = await scrollOnce(context, 'app', books, content, {
+          gridBox,
+          throttle: !slowed,
+          stored: storedBook,
+        });
         runs.appStored.heap.push(measured.heap);
         runs.appStored.heapBefore.push(measured.heapBefore);
       } finally {
@@ -95,6 +123,7 @@ export async function gridPeerRows({
       }
     }
   } finally {
+    await slowed?.close();
     for (const object of objects) await content.removeObject(object);
   }
 
@@ -104,7 +133,7 @@ export async function gridPeerRows({
   const framesApp = median(app.longFrames);
   const framesPeer = median(peer.longFrames);
   addRow({
-    row: `grid vs react-window: long frames (> 50 ms), ${gestures} wheel gestures down and up ${BOOKS} books, 4× CPU`,
+    row: `grid vs react-window: long frames (> 50 ms), ${gestures} wheel gestures down and up ${BOOKS} books, slowed`,
     ours: framesApp,
     baseline: framesPeer,
     unit: 'frames',
@@ -112,8 +141,41 @@ export async function gridPeerRows({
     goal: '≤ react-window’s',
     met: framesApp <= framesPeer,
     runs: app.longFrames.length,
-    note: `per gesture ${figure(framesApp / gestures)} vs ${figure(framesPeer / gestures)}; ours ${spread(app.longFrames)}, react-window ${spread(peer.longFrames)}`,
+    note: `${slowing}; per gesture ${figure(framesApp / gestures)} vs ${figure(framesPeer / gestures)}; ours ${spread(app.longFrames)}, react-window ${spread(peer.longFrames)}; the grid's box ${gridBox.width} × ${gridBox.height} px on both sides`,
     samples: { ours: app.longFrames, 'react-window': peer.longFrames },
+  });
+  for (const [key, label] of /** @type {const} */ ([
+    ['p95', '95th'],
+    ['p99', '99th'],
+  ])) {
+    const ours = median(app[key]);
+    const theirs = median(peer[key]);
+    addRow({
+      row: `grid vs react-window: ${label} percentile of frame intervals while scrolling, slowed`,
+      ours,
+      baseline: theirs,
+      unit: 'ms',
+      ratio: ours / theirs,
+      goal: key === 'p99' ? '≤ react-window’s' : '—',
+      met: key === 'p99' ? ours <= theirs : null,
+      runs: app[key].length,
+      note: `intervals between animation frames during the gestures; ours ${spread(app[key])}, react-window ${spread(peer[key])}`,
+      samples: { ours: app[key], 'react-window': peer[key] },
+    });
+  }
+  const busyApp = median(app.busy);
+  const busyPeer = median(peer.busy);
+  addRow({
+    row: 'grid vs react-window: main thread busy per gesture, slowed',
+    ours: busyApp,
+    baseline: busyPeer,
+    unit: 'ms',
+    ratio: busyApp / busyPeer,
+    goal: '—',
+    met: null,
+    runs: app.busy.length,
+    note: `the page's task time (DevTools' TaskDuration) over the gestures, divided by them; ours ${spread(app.busy)}, react-window ${spread(peer.busy)}; the cover worker's time is not in ours`,
+    samples: { ours: app.busy, 'react-window': peer.busy },
   });
   const heapApp = median(app.heap);
   const heapPeer = median(peer.heap);
@@ -144,8 +206,8 @@ export async function gridPeerRows({
     baseline: heapPeer,
     unit: 'MB',
     ratio: heapStored / heapPeer,
-    goal: '—',
-    met: null,
+    goal: '≤ 1.5 × react-window’s',
+    met: heapStored <= 1.5 * heapPeer,
     runs: runs.appStored.heap.length,
     note:
       `the same visit with the folder's first book stored, so the list makes the reader ready for it ` +
@@ -183,14 +245,31 @@ export async function gridPeerRows({
 }
 
 /**
- * One visit: opens the grid, lets its first covers settle, then scrolls down and back up at 4× throttling.
+ * The app's books grid's box on the books screen: what the peer's grid is given.
+ * @param {import('playwright').BrowserContext} context
+ */
+async function appGridBox(context) {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'हिंदी पुस्तकें' }).click();
+  await page.getByTestId('book-tile').first().waitFor({ timeout: 60_000 });
+  const box = await page.getByTestId('books-grid').boundingBox();
+  await page.close();
+  if (!box) throw new Error('no grid on the books screen');
+  return { top: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) };
+}
+
+/**
+ * One visit: opens the grid, lets its first covers settle, then scrolls down and back up, slowed.
  * @param {import('playwright').BrowserContext} context
  * @param {'app' | 'peer'} which
  * @param {{ title: string, cover: string }[]} books
  * @param {ContentServer} content
- * @param {{ name: string, base64: string }} [stored] a book put in the app's stored books folder first
+ * @param {{ gridBox: { top: number, width: number, height: number }, throttle: boolean, stored?: { name: string, base64: string } }} visit
+ *   the peer's box; whether to slow the page with DevTools (where the browser is not slowed as a whole); a
+ *   book put in the app's stored books folder first
  */
-async function scrollOnce(context, which, books, content, stored) {
+async function scrollOnce(context, which, books, content, { gridBox, throttle, stored }) {
   const page = await context.newPage();
   await page.addInitScript(() => {
     const store = /** @type {{ workers: string[] }} */ (/** @type {unknown} */ (globalThis));
@@ -225,11 +304,11 @@ async function scrollOnce(context, which, books, content, stored) {
     await page.waitForFunction(() => 'peerGrid' in globalThis);
     content.clearRequests();
     await page.evaluate(
-      (list) =>
-        /** @type {{ peerGrid: { mount(books: unknown[]): void } }} */ (
+      ({ list, box }) =>
+        /** @type {{ peerGrid: { mount(books: unknown[], box: unknown): void } }} */ (
           /** @type {unknown} */ (globalThis)
-        ).peerGrid.mount(list),
-      books,
+        ).peerGrid.mount(list, box),
+      { list: books, box: gridBox },
     );
   }
   await page.getByTestId('book-tile').first().waitFor({ timeout: 60_000 });
@@ -237,7 +316,8 @@ async function scrollOnce(context, which, books, content, stored) {
 
   const heapBefore = await usedHeap(page);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
   const attribution = process.env.BENCH_LONG_FRAMES;
   await page.evaluate((keep) => {
     const store = /** @type {{ longFrames: number, frames: unknown[] }} */ (
@@ -245,6 +325,13 @@ async function scrollOnce(context, which, books, content, stored) {
     );
     store.longFrames = 0;
     store.frames = [];
+    const stamps = /** @type {{ stamps: number[] }} */ (/** @type {unknown} */ (globalThis));
+    stamps.stamps = [];
+    const stamp = (/** @type {number} */ time) => {
+      stamps.stamps.push(time);
+      requestAnimationFrame(stamp);
+    };
+    requestAnimationFrame(stamp);
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         if (entry.duration <= 50) continue;
@@ -271,6 +358,10 @@ async function scrollOnce(context, which, books, content, stored) {
         'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading',
     });
   }
+  const busyBefore = await taskSeconds(cdp);
+  await page.evaluate(() => {
+    /** @type {{ stamps: number[] }} */ (/** @type {unknown} */ (globalThis)).stamps.length = 0;
+  });
   let gestures = 0;
   for (const direction of [1, -1]) {
     for (let g = 0; g < GESTURES_EACH_WAY; g++, gestures++) {
@@ -288,6 +379,11 @@ async function scrollOnce(context, which, books, content, stored) {
         throw new Error(`${which}: scrolling stopped at ${top} px`);
     }
   }
+  const busy = ((await taskSeconds(cdp)) - busyBefore) * 1000;
+  const stamps = await page.evaluate(() => [
+    .../** @type {{ stamps: number[] }} */ (/** @type {unknown} */ (globalThis)).stamps,
+  ]);
+  const intervals = stamps.slice(1).map((time, i) => time - (stamps[i] ?? time));
   await page.waitForTimeout(500);
   if (traces) {
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -296,7 +392,7 @@ async function scrollOnce(context, which, books, content, stored) {
     mkdirSync(traces, { recursive: true });
     writeFileSync(path.join(traces, `${which}-${Date.now()}.json`), JSON.stringify({ traceEvents }));
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const heap = await usedHeap(page);
   const snapshots = process.env.BENCH_HEAP_SNAPSHOTS;
   if (snapshots) await writeHeapSnapshot(cdp, path.join(snapshots, `${which}-${Date.now()}.heapsnapshot`));
@@ -322,7 +418,32 @@ async function scrollOnce(context, which, books, content, stored) {
   const requests = coverRequests(content);
   const covers = new Set(requests.filter((r) => r.kind === 'media').map((r) => r.objectPath)).size;
   await page.close();
-  return { ...measured, heap, heapBefore, requests: requests.length, covers, gestures };
+  return {
+    ...measured,
+    heap,
+    heapBefore,
+    requests: requests.length,
+    covers,
+    gestures,
+    p95: percentile(intervals, 0.95),
+    p99: percentile(intervals, 0.99),
+    busy: busy / gestures,
+  };
+}
+
+/** The renderer's main-thread task time so far, in seconds. @param {import('playwright').CDPSession} cdp */
+async function taskSeconds(cdp) {
+  const { metrics } = /** @type {{ metrics: { name: string, value: number }[] }} */ (
+    await cdp.send('Performance.getMetrics')
+  );
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+/** The value below which `share` of `values` lie (nearest rank). @param {number[]} values @param {number} share */
+function percentile(values, share) {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? Number.NaN;
 }
 
 /** The page's used JS heap in MB after a forced collection. @param {import('playwright').Page} page */

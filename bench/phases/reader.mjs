@@ -194,8 +194,9 @@ async function appSession(context, book, rate) {
  * @param {{ name: string, pages: number }} book
  * @param {{ top: number, height: number }} box
  * @param {number} rate
+ * @param {boolean} textLayers whether pdf.js builds text layers as it draws (else not while pages turn)
  */
-async function peerSession(context, book, box, rate) {
+async function peerSession(context, book, box, rate, textLayers) {
   const page = await context.newPage();
   try {
     await page.goto('/bench/turns.html');
@@ -203,13 +204,13 @@ async function peerSession(context, book, box, rate) {
     await page.evaluate(() => /** @type {any} */ (globalThis).peer.prepare());
     const pageTwo = /** @type {number} */ (
       await page.evaluate(
-        ([file, area]) => /** @type {any} */ (globalThis).peer.open(file, area, 2),
-        /** @type {const} */ ([`/documents/hindi/${book.name}`, box]),
+        ([file, area, layers]) => /** @type {any} */ (globalThis).peer.open(file, area, 2, layers),
+        /** @type {const} */ ([`/documents/hindi/${book.name}`, box, textLayers]),
       )
     );
     await page.waitForTimeout(500);
     await throttle(page, rate);
-    const turns = await traced(page, `peer-${book.pages}-${rate}x`, () =>
+    const turns = await traced(page, `peer-${book.pages}-${rate}x${textLayers ? '' : '-no-text'}`, () =>
       page.evaluate(turnPages, { selector: '#viewerContainer', turns: TURNS }),
     );
     return { pageTwo, turns };
@@ -238,32 +239,51 @@ export async function readerRows(bench) {
   }
   try {
     for (const book of books) {
-      /** @type {{ app: number[], peer: number[] }} */
-      const pageTwo = { app: [], peer: [] };
+      // The peer twice: with the reader's text-layer policy (none built while pages turn: the reader
+      // builds them once the pages have rested), which is the like-for-like row, and with pdf.js's own.
+      /** @type {{ app: number[], peer: number[], peerTextLayers: number[] }} */
+      const pageTwo = { app: [], peer: [], peerTextLayers: [] };
       for (const rate of RATES) {
-        /** @type {{ app: number[], peer: number[] }} */
-        const turns = { app: [], peer: [] };
+        /** @type {{ app: number[], peer: number[], peerTextLayers: number[] }} */
+        const turns = { app: [], peer: [], peerTextLayers: [] };
         for (let i = 0; i < reps(3); i++) {
           const ours = await appSession(context, book, rate);
-          const peer = await peerSession(context, book, ours.box, rate);
+          const peer = await peerSession(context, book, ours.box, rate, false);
+          const peerTextLayers = await peerSession(context, book, ours.box, rate, true);
           turns.app.push(...ours.turns);
           turns.peer.push(...peer.turns);
+          turns.peerTextLayers.push(...peerTextLayers.turns);
           pageTwo.app.push(ours.pageTwo);
           pageTwo.peer.push(peer.pageTwo);
+          pageTwo.peerTextLayers.push(peerTextLayers.pageTwo);
         }
         const app = median(turns.app);
         const peer = median(turns.peer);
+        const peerOwn = median(turns.peerTextLayers);
+        const pages = book.pages.toLocaleString('en');
         addRow({
-          row: `page turn, ${book.pages.toLocaleString('en')}-page book, ${rate}× CPU`,
+          row: `page turn, ${pages}-page book, ${rate}× CPU, text layers at rest on both`,
           ours: app,
           baseline: peer,
           unit: 'ms',
           ratio: app / peer,
-          goal: '≤ 1 × pdf.js PDFViewer',
-          met: app <= peer,
+          goal: '≤ 0.8 × pdf.js PDFViewer',
+          met: app <= 0.8 * peer,
           runs: turns.app.length,
-          note: `${TURNS} turns a session from page 1; app ${spread(turns.app)} ms, PDFViewer ${spread(turns.peer)} ms`,
-          samples: turns,
+          note: `${TURNS} turns a session from page 1; app ${spread(turns.app)} ms, PDFViewer without text layers while turning ${spread(turns.peer)} ms`,
+          samples: { app: turns.app, peer: turns.peer },
+        });
+        addRow({
+          row: `page turn, ${pages}-page book, ${rate}× CPU, PDFViewer building text layers as it draws`,
+          ours: app,
+          baseline: peerOwn,
+          unit: 'ms',
+          ratio: app / peerOwn,
+          goal: '—',
+          met: null,
+          runs: turns.app.length,
+          note: `pdf.js's own policy on its side, the reader's on ours; PDFViewer ${spread(turns.peerTextLayers)} ms`,
+          samples: { app: turns.app, peer: turns.peerTextLayers },
         });
       }
       const app = median(pageTwo.app);
@@ -274,10 +294,12 @@ export async function readerRows(bench) {
         baseline: peer,
         unit: 'ms',
         ratio: app / peer,
-        goal: '≤ 1 × pdf.js PDFViewer',
-        met: app <= peer,
+        goal: '≤ 0.7 × pdf.js PDFViewer',
+        met: app <= 0.7 * peer,
         runs: pageTwo.app.length,
-        note: `app from the tap on the cover, PDFViewer from getDocument; app ${spread(pageTwo.app)} ms, PDFViewer ${spread(pageTwo.peer)} ms`,
+        note:
+          `app from the tap on the cover, PDFViewer from getDocument, without text layers while turning; ` +
+          `app ${spread(pageTwo.app)} ms, PDFViewer ${spread(pageTwo.peer)} ms, with its text layers ${spread(pageTwo.peerTextLayers)} ms`,
         samples: pageTwo,
       });
     }

@@ -1,6 +1,6 @@
 /**
  * The platform services the app needs, each named in the app's own words. Screens, `Utils` and
- * `FirestoreService` reach the platform only through these; `platform/index.ts` picks the adapters.
+ * `FirestoreService` reach the platform only through these; `platform/index.ts` gives this build's set.
  */
 
 import type { StreamManifest } from '../lib/audio-streams';
@@ -361,6 +361,15 @@ export interface Platform {
   pdfViewer: PdfViewer;
   /** Only in the web build: the Android app is installed from the store. */
   offlineShell: OfflineShell | undefined;
+  /**
+   * Only in the browser's set: the stored file `name` (relative to the documents folder) as a display URL,
+   * downloaded from `url` into `folder` first when it is not stored, with every check `Utils.downloadFile`
+   * makes, all of it off the page's thread. Undefined when that cannot be done this time; the caller
+   * then does it on the page. Aborting `signal` stops it, or keeps it from starting.
+   */
+  storeOffThread:
+    | ((url: string, name: string, folder: string, signal?: AbortSignal) => Promise<string | undefined>)
+    | undefined;
   /** A new YouTube client, owned and closed by whoever asked for it. */
   createYouTubeClient(): YouTubeClient;
   /** A new audio player, owned and released by whoever asked for it. */

@@ -4,8 +4,12 @@ import { BOOKS_FOLDER } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
 import { platform } from '../platform';
 import type { ShareOutcome } from '../platform/ports';
-import { type DownloadOptions, downloadFileWith, isFileExistWith, type LocalFile } from './download-file';
-import { storeOffThread } from './file-store';
+import {
+  type DownloadOptions,
+  downloadFileWith,
+  isFileExistWith,
+  type LocalFile,
+} from '../platform/shared/download-file';
 
 export type { LocalFile };
 
@@ -48,7 +52,7 @@ export class Utils {
     folder: string,
     signal?: AbortSignal,
   ): Promise<string | undefined> {
-    return storeOffThread(url, name, folder, signal);
+    return platform().storeOffThread?.(url, name, folder, signal) ?? Promise.resolve(undefined);
   }
 
   /** The books held locally, in the folder listing's order; covers and unfinished downloads left out. */

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { webHttp } from '../../src/platform/shared/http';
+import { webWorkerHttp } from '../../src/platform/web/download-channel';
 import { webFiles } from '../../src/platform/web/files';
 import { controlThrough } from '../contracts/content-control';
 import { httpContract, sampleBody } from '../contracts/http.contract';
@@ -27,7 +27,7 @@ httpContract(
   'browser over fetch and the Origin Private File System',
   async () => {
     const root = await freshRoot();
-    return { http: webHttp(), files: webFiles(async () => root) };
+    return { http: webWorkerHttp(), files: webFiles(async () => root) };
   },
   control,
 );
@@ -41,7 +41,7 @@ describe('browser http', () => {
       const root = await freshRoot();
       const files = webFiles(async () => root);
       const target = await files.openForWriting(`${await files.documentsPath()}/slow.bin_temp`);
-      const download = await webHttp().download(await control().downloadUrl(object), target);
+      const download = await webWorkerHttp().download(await control().downloadUrl(object), target);
       for await (const _count of download.chunks) break;
       await target.close();
       // The first chunk is in, the rest never came: leaving did not wait out the four-second body.

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { getPDFCoverImage } from '../../src/features/books/books';
 import type { Files } from '../../src/platform/ports';
-import { webHttp } from '../../src/platform/shared/http';
 import { sharedLocks } from '../../src/platform/shared/locks';
+import { webWorkerHttp } from '../../src/platform/web/download-channel';
 import { webFiles } from '../../src/platform/web/files';
 import { Utils } from '../../src/utils/utils';
 import { controlThrough, type Fault, SMALL_DOWNLOAD_FAULTS } from '../contracts/content-control';
@@ -25,7 +25,7 @@ describe('downloadFile in Chromium', () => {
   beforeEach(async () => {
     const root = await freshRoot();
     files = webFiles(async () => root);
-    overridePlatform({ files, http: webHttp(), locks: sharedLocks() });
+    overridePlatform({ files, http: webWorkerHttp(), locks: sharedLocks() });
     await control.putObject(book, body);
   });
   afterEach(() => control.clearFaults());
@@ -82,7 +82,7 @@ describe('a small download in Chromium', () => {
   beforeEach(async () => {
     const root = await freshRoot();
     files = webFiles(async () => root);
-    overridePlatform({ files, http: webHttp(), locks: sharedLocks() });
+    overridePlatform({ files, http: webWorkerHttp(), locks: sharedLocks() });
     await control.putObject(cover, body);
     workers = 0;
     globalThis.Worker = class extends RealWorker {
@@ -128,7 +128,7 @@ describe('hostile names in Chromium', () => {
   let root: FileSystemDirectoryHandle;
   beforeEach(async () => {
     root = await freshRoot();
-    overridePlatform({ files: webFiles(async () => root), http: webHttp(), locks: sharedLocks() });
+    overridePlatform({ files: webFiles(async () => root), http: webWorkerHttp(), locks: sharedLocks() });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { firefoxPath } from '../../scripts/firefox.mjs';
 import { SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { tileNameOf } from '../../src/lib/book-titles';
 import { resetContent } from '../e2e/content';
-import { BUILDS } from './builds';
+import { WEB_BUILDS } from './builds';
 import { expect, test } from './engine';
 
 const [FIRST = ''] = SAMPLE_BOOKS;
@@ -48,7 +48,7 @@ test.beforeEach(async () => {
   await resetContent();
 });
 
-for (const build of BUILDS) {
+for (const build of WEB_BUILDS) {
   test(`${build.label}: covers, a book downloaded and read, then offline listed and read again`, async () => {
     const browser = await puppeteer.launch({
       browser: 'firefox',

@@ -4,6 +4,7 @@ import { resetContent } from '../e2e/content';
 import { cover, openBooksList, openHome, pageStatus, tiles } from '../e2e/library';
 import { BUILDS } from './builds';
 import { expect, test } from './engine';
+import { standInNativeSide } from './native-stand-in';
 
 const [FIRST = ''] = SAMPLE_BOOKS;
 
@@ -29,7 +30,10 @@ for (const build of BUILDS) {
     engine,
   }) => {
     const context = await launch(build.url);
+    const native = build.native ? await standInNativeSide(context) : undefined;
     const page = context.pages()[0] ?? (await context.newPage());
+    // The system back: the browser's history on the web, the back key on Android.
+    const back = native ? native.back : () => page.goBack().then(() => {});
     const pdfjsScripts = new Set<string>();
     page.on('request', (request) => {
       const found = /\/assets\/pdfjs-(modern|legacy)-/.exec(request.url());
@@ -45,16 +49,19 @@ for (const build of BUILDS) {
     await cover(page, FIRST).click();
     await expectFirstPageDrawn(page);
     expect([...pdfjsScripts]).toEqual([build.pdfjs ?? engine.pdfjsOnTheWeb]);
+    // On Android the book went through the files plugin, into the app's own folder.
+    if (native) expect(await native.storedBooks()).toContain(FIRST);
 
     // The system back, twice: to the books list, then home; the next visit asks about the connection anew.
-    await page.goBack();
+    await back();
     await expect(pageStatus(page)).toHaveCount(0);
-    await page.goBack();
+    await back();
     await expect(page.getByRole('button', { name: 'हिंदी पुस्तकें' })).toBeVisible();
     await context.setOffline(true);
     await openBooksList(page);
     await expect(tiles(page)).toHaveCount(1);
     await cover(page, FIRST).click();
     await expectFirstPageDrawn(page);
+    await native?.remove();
   });
 }

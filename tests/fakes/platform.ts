@@ -16,6 +16,7 @@ const PORTS: Record<keyof Platform, true> = {
   images: true,
   pdfViewer: true,
   offlineShell: true,
+  storeOffThread: true,
   createYouTubeClient: true,
   createAudioPlayer: true,
 };
@@ -32,6 +33,8 @@ export function overridePlatform(parts: Partial<Platform>): void {
       enumerable: true,
       get: () => {
         if (port in parts) return parts[port];
+        // The browser's worker stores files with adapters of its own, never those a test gives.
+        if (port === 'storeOffThread') return undefined;
         rest ??= webPlatform();
         return rest[port];
       },

@@ -44,6 +44,8 @@ export function nativePlatform(): Platform {
     pdfViewer: pdfJsViewer(files),
     // The app is installed from the store; the WebView loads it from the package.
     offlineShell: undefined,
+    // The WebView's workers cannot write the plugin's files: covers are stored on the page.
+    storeOffThread: undefined,
     createYouTubeClient: () => nativeYouTubeClient(CapacitorHttp, { origin: appConfig().youtubeOrigin }),
     createAudioPlayer: () => webAudioPlayer(),
   };

@@ -1,18 +1,27 @@
 import { httpUrl } from '../../lib/links';
 import { redactToken } from '../../lib/redact';
-import type { DigestKind, Download, Http } from '../ports';
-import { downloadInWorker } from '../web/download-channel';
-import { handOver } from '../web/files';
+import type { DigestKind, Download, DownloadOptions, Http, WritableFile } from '../ports';
 import { type DigestFeed, digestFeed, onThisThread } from './digest-feed';
 
 // The largest body fetched on the page's own thread rather than in a download worker.
 const IN_PAGE_BYTES = 256 * 1024;
 
 /**
+ * A download run somewhere other than this thread (the web set's download worker), or undefined when
+ * `into` cannot be written from there; then the body is read here.
+ */
+export type DownloadElsewhere = (
+  url: string,
+  into: WritableFile,
+  options: Pick<DownloadOptions, 'signal' | 'digest'>,
+) => Promise<Download> | undefined;
+
+/**
  * `Http` over `fetch`, the body read as a stream. Android uses it too: the WebView's `fetch` can be aborted,
  * tells the status and the headers, and needs no storage permission (see `native/native-platform.ts`).
+ * `elsewhere` is given by the set whose files a worker can write (the browser's).
  */
-export function webHttp(): Http {
+export function webHttp({ elsewhere }: { elsewhere?: DownloadElsewhere } = {}): Http {
   return {
     download: async (url, into, options = {}) => {
       const { signal, digest: kind, expectedBytes } = options;
@@ -20,14 +29,8 @@ export function webHttp(): Http {
       signal?.throwIfAborted();
       // A cover is a few tens of kilobytes: starting a worker for it costs more than its loop on the page.
       const small = expectedBytes !== undefined && expectedBytes <= IN_PAGE_BYTES;
-      const handed = typeof Worker === 'function' && !small ? handOver(into) : undefined;
-      if (handed) {
-        // Fetching, hashing and writing in a worker of its own keeps the page's thread free, and there
-        // the file can be written through a synchronous handle, several times faster than a stream.
-        const run = downloadInWorker(target.href, handed.handle, { signal, digest: kind });
-        handed.release(run.closed);
-        return { ...(await run.head), chunks: run.chunks, digest: run.digest };
-      }
+      const handed = small ? undefined : elsewhere?.(target.href, into, { signal, digest: kind });
+      if (handed) return handed;
       const response = await fetchOverHttps(target, signal);
       const head = headOf(response);
       const body = response.body;

@@ -1,4 +1,7 @@
-import type { DigestKind, Download, DownloadOptions } from '../ports';
+import type { DigestKind, Download, DownloadOptions, Http } from '../ports';
+import { type DownloadElsewhere, webHttp } from '../shared/http';
+import { handOver } from './files';
+import { errorFromWorker as errorOf } from './worker-error';
 
 /** What the page tells a download worker. */
 export type ToWorker =
@@ -16,12 +19,30 @@ export type FromWorker =
 type Head = Omit<Download, 'chunks' | 'digest'>;
 
 /**
+ * A download into a file of the browser's files adapter, run in a worker of its own: fetching, hashing and
+ * writing there keeps the page's thread free, and there the file can be written through a synchronous
+ * handle, several times faster than a stream. Undefined where no worker can write `into`.
+ */
+const downloadThroughWorker: DownloadElsewhere = (url, into, options) => {
+  const handed = typeof Worker === 'function' ? handOver(into) : undefined;
+  if (!handed) return undefined;
+  const run = downloadInWorker(url, handed.handle, options);
+  handed.release(run.closed);
+  return run.head.then((head) => ({ ...head, chunks: run.chunks, digest: run.digest }));
+};
+
+/** The browser set's `Http`: bodies larger than a cover are fetched and written in a download worker. */
+export function webWorkerHttp(): Http {
+  return webHttp({ elsewhere: downloadThroughWorker });
+}
+
+/**
  * One download in a dedicated worker of its own, which fetches the URL, writes the body into the file
  * and hashes it as it goes: the head once it has arrived, the byte counts as they are written, the
  * checksum asked for once the body has ended, and `closed` once the worker has let go of the file (it
  * then ends). Leaving `chunks` early, or aborting the signal, cancels the transfer.
  */
-export function downloadInWorker(
+function downloadInWorker(
   url: string,
   file: FileSystemFileHandle,
   { signal, digest: kind }: DownloadOptions,
@@ -130,11 +151,4 @@ export function downloadInWorker(
     },
     closed,
   };
-}
-
-/** The worker's error as the page would have had it: the platform's name and message, unchanged. */
-function errorOf({ name, message }: { name: string; message: string }): Error {
-  if (name === 'TypeError') return new TypeError(message);
-  if (name === 'Error') return new Error(message);
-  return new DOMException(message, name);
 }

@@ -1,7 +1,6 @@
 import { appConfig } from '../../config';
 import type { Platform } from '../ports';
 import { webAudioPlayer } from '../shared/audio-player';
-import { webHttp } from '../shared/http';
 import { sharedLocks } from '../shared/locks';
 import { webNetworkImages } from '../shared/network-images';
 import { pdfJsViewer } from '../shared/pdf-viewer';
@@ -10,6 +9,8 @@ import { webAppUpdate } from './app-update';
 import { webBackAction } from './back-action';
 import { webBrowser } from './browser';
 import { webConnectivity } from './connectivity';
+import { webWorkerHttp } from './download-channel';
+import { storeOffThread } from './file-store';
 import { webFiles } from './files';
 import { webOfflineShell } from './offline-shell';
 import { webShareSheet } from './share-sheet';
@@ -24,14 +25,15 @@ export function webPlatform(): Platform {
     backAction: webBackAction(),
     browser: webBrowser(),
     files,
-    http: webHttp(),
+    http: webWorkerHttp(),
     locks: sharedLocks(),
     connectivity: webConnectivity(),
     shareSheet: webShareSheet(files),
     images: webNetworkImages(),
     pdfViewer: pdfJsViewer(files),
-    // Only a production build has a service worker, and the Android one has its own shell instead.
-    offlineShell: import.meta.env.PROD && import.meta.env.MODE !== 'android' ? webOfflineShell() : undefined,
+    // Only a production build has a service worker.
+    offlineShell: import.meta.env.PROD ? webOfflineShell() : undefined,
+    storeOffThread,
     createYouTubeClient: () => workerYouTubeClient({ origin: appConfig().youtubeOrigin }),
     createAudioPlayer: () => webAudioPlayer(),
   };

@@ -1,11 +1,11 @@
-import { appConfig } from '../config';
-import { isStoredBook } from '../lib/book-files';
-import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../lib/download-name';
-import { incompletenessOf } from '../lib/file-completeness';
-import { redactToken } from '../lib/redact';
-import { isStorageFull, storageSizeOf } from '../lib/storage-full';
-import { type ExpectedBody, expectedBodyOf, metadataUrlOf, mismatchOf } from '../lib/stored-object';
-import type { Files, Http, Locks } from '../platform/ports';
+import { appConfig } from '../../config';
+import { isStoredBook } from '../../lib/book-files';
+import { BOOKS_FOLDER, finalNameOf, temporaryNameOf } from '../../lib/download-name';
+import { incompletenessOf } from '../../lib/file-completeness';
+import { redactToken } from '../../lib/redact';
+import { isStorageFull, storageSizeOf } from '../../lib/storage-full';
+import { type ExpectedBody, expectedBodyOf, metadataUrlOf, mismatchOf } from '../../lib/stored-object';
+import type { Files, Http, Locks } from '../ports';
 
 // The download path on its own, given the adapters it needs rather than finding them, so that a worker
 // can run it with adapters of its own: it must not load the whole adapter set there.

@@ -1,5 +1,5 @@
-import { usesBrowserSet } from '../platform';
 import type { StoreAnswer, StoreCancel, StoreRequest } from './file-store-channel';
+import { errorFromWorker as errorOf } from './worker-error';
 
 interface Waiting {
   resolve(displayUrl: string | undefined): void;
@@ -15,8 +15,8 @@ const waiting = new Map<number, Waiting>();
 
 /**
  * A display URL of the stored file `name` (relative to the documents folder), downloaded from `url`
- * into `folder` first when it is not stored, all of it done in the file-store worker. Undefined when
- * no worker can do it in this run (Android's files, adapters a test put in place, a worker that could
+ * into `folder` first when it is not stored, all of it done in the file-store worker over the browser's
+ * own adapters. Undefined when no worker can do it in this run (none in the engine, or one that could
  * not start or failed): the caller then does the same on the page. Aborting `signal` stops the
  * worker's download of it, or keeps one still waiting its turn there from starting.
  */
@@ -54,7 +54,7 @@ export function storeOffThread(
 
 function started(): Worker | undefined {
   if (worker) return worker;
-  if (typeof Worker !== 'function' || !usesBrowserSet()) return undefined;
+  if (typeof Worker !== 'function') return undefined;
   const created = new Worker(new URL('./file-store-worker.ts', import.meta.url), { type: 'module' });
   created.onmessage = (event: MessageEvent<StoreAnswer>) => {
     const answer = event.data;
@@ -77,11 +77,4 @@ function started(): Worker | undefined {
   };
   worker = created;
   return created;
-}
-
-/** The worker's error as the page would have had it: the platform's name and message, unchanged. */
-function errorOf({ name, message }: { name: string; message: string }): Error {
-  if (name === 'TypeError') return new TypeError(message);
-  if (name === 'Error') return new Error(message);
-  return new DOMException(message, name);
 }

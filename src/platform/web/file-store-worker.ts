@@ -4,12 +4,12 @@
 // file system, network and lock adapters for itself; the locks are the browser's, shared with the page
 // and every tab, so a file is still never downloaded twice at once.
 
-import { Slots } from '../lib/slots';
-import { webHttp } from '../platform/shared/http';
-import { sharedLocks } from '../platform/shared/locks';
-import { webFiles } from '../platform/web/files';
-import { type DownloadSet, downloadFileWith, isFileExistWith } from './download-file';
+import { Slots } from '../../lib/slots';
+import { type DownloadSet, downloadFileWith, isFileExistWith } from '../shared/download-file';
+import { sharedLocks } from '../shared/locks';
+import { webWorkerHttp } from './download-channel';
 import type { StoreAnswer, StoreCancel, StoreRequest } from './file-store-channel';
+import { webFiles } from './files';
 
 // This file runs as a dedicated worker; the project's type library is the page's.
 const scope = self as unknown as {
@@ -17,7 +17,7 @@ const scope = self as unknown as {
   postMessage(message: StoreAnswer): void;
 };
 
-const set: DownloadSet = { files: webFiles(), http: webHttp(), locks: sharedLocks() };
+const set: DownloadSet = { files: webFiles(), http: webWorkerHttp(), locks: sharedLocks() };
 
 // A grid scrolled fast asks for many covers at once; more downloads than the browser has connections
 // to the host would only wait there, each holding its buffers and checksum meanwhile.
