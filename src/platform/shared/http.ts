@@ -41,7 +41,7 @@ export function webHttp({ elsewhere }: { elsewhere?: DownloadElsewhere } = {}): 
       // A book's checksum (on Android) is taken in a worker, as the worker download does; a cover's
       // costs less than handing it over.
       const digest = kind === undefined ? undefined : await hasherOr(kind, body, small);
-      let ended = false;
+      let ended: Promise<string | undefined> | undefined;
       const chunks = chunksInto(
         body,
         async (bytes) => {
@@ -50,7 +50,10 @@ export function webHttp({ elsewhere }: { elsewhere?: DownloadElsewhere } = {}): 
           await digest?.update(bytes, false);
         },
         () => {
-          ended = true;
+          // Asked for at once, so that the hasher is let go even when the caller never asks (a body of
+          // the wrong length fails before its checksum matters).
+          ended = digest ? digest.base64().finally(() => digest.stop()) : Promise.resolve(undefined);
+          ended.catch(() => {});
         },
         () => digest?.stop(),
       );
@@ -59,11 +62,7 @@ export function webHttp({ elsewhere }: { elsewhere?: DownloadElsewhere } = {}): 
         chunks,
         digest: async () => {
           if (!ended) throw new Error('The checksum is known only once the whole body is written');
-          try {
-            return await digest?.base64();
-          } finally {
-            digest?.stop();
-          }
+          return ended;
         },
       };
     },
