@@ -582,18 +582,38 @@ test('1,500 covers scrolled through fast leave the last book to download and ope
   const grid = page.getByTestId('books-grid');
   const stops: string[][] = [];
   let previous: ReturnType<typeof opened> | undefined;
+  // Where each stop's own tiles begin: a request that comes late from the last stop's tiles (on a busy
+  // machine the page may ask after the scroll) does not show that the grid has moved on.
+  const { pitch, columns } = await grid.evaluate((element) => {
+    const top = (index: number) =>
+      element.querySelector(`[data-index="${index}"]`)?.getBoundingClientRect().top ?? Number.NaN;
+    let count = 1;
+    while (top(count) === top(0)) count++;
+    return { pitch: top(count) - top(0), columns: count };
+  });
+  const indexOf = (path: string) => Number(/\/(\d+)Book /.exec(path)?.[1]);
+  let firstNear = 0;
   for (let atEnd = false; !atEnd; ) {
-    await expect.poll(() => atStop.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => atStop.some((path) => indexOf(path) >= firstNear), { timeout: 15_000 })
+      .toBe(true);
     previous?.open();
     previous = gate;
     gate = opened();
     stops.push(atStop);
     atStop = [];
-    // Two screens on, so that every tile near the last stop has left.
-    atEnd = await grid.evaluate((element) => {
-      element.scrollTop += element.clientHeight * 2;
-      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    // Three screens on: every tile near the last stop has left, and its late requests stay apart
+    // from the rows near this one.
+    const moved = await grid.evaluate((element) => {
+      element.scrollTop += element.clientHeight * 3;
+      return {
+        top: element.scrollTop,
+        end: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+      };
     });
+    atEnd = moved.end;
+    // The row above the view is near too.
+    firstNear = Math.max(0, Math.floor(moved.top / pitch) - 1) * columns;
   }
   previous?.open();
   gate.open();
