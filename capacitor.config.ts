@@ -10,6 +10,11 @@ const config: CapacitorConfig = {
   android: {
     // Content comes over https only; a plain-http page must never be mixed into the app's origin.
     allowMixedContent: false,
+    // The engine floor's Chrome (scripts/engines.mjs; `cap sync` reads this file alone, so the number is
+    // written here and a unit test holds the two together). Below it Capacitor only logs "System WebView
+    // is not supported": no error page is set, since Capacitor would also show it for any failed load of
+    // the page, and the start-up check in the page (src/engine-check.js) tells the reader what to update.
+    minWebViewVersion: 119,
   },
   plugins: {
     SystemBars: {

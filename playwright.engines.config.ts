@@ -21,14 +21,14 @@ export default defineConfig<EngineOptions>({
   projects: [
     {
       name: 'chromium-119',
-      testMatch: 'main-path.spec.ts',
+      testMatch: /(main-path|page-turns|old-engine)\.spec\.ts/,
       use: {
         engine: { executablePath: oldChromiumPath(), args: OLD_CHROMIUM_ARGS, pdfjsOnTheWeb: 'legacy' },
       },
     },
     {
       name: 'chromium',
-      testMatch: 'main-path.spec.ts',
+      testMatch: /(main-path|page-turns|old-engine)\.spec\.ts/,
       use: {
         engine: { executablePath: chromiumPath(), args: ['--disable-gpu'], pdfjsOnTheWeb: 'modern' },
       },

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyTag } from './scripts/csp.ts';
 import { pdfjsBuildNames, viteTarget } from './scripts/engines.mjs';
+import { engineCheck } from './scripts/vite-engine-check.ts';
 import { offlineShell } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
 import { platformSet } from './scripts/vite-platform-set.ts';
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => ({
     platformSet(mode),
     pdfjsAssets(),
     contentSecurityPolicyTag(),
+    engineCheck(mode),
     // The splash is the first thing drawn: its picture is asked for with the page, not once the scripts run.
     responsiveImages({ preload: [{ name: 'splash', sizes: SPLASH_SIZES }] }),
     offlineShell(mode),

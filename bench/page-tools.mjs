@@ -1,8 +1,9 @@
 // @ts-check
-// What several phases do to a page the same way: keep a DevTools trace of some work, and time a tap on a
-// cover until the reader has painted page 1.
+// What several phases do to a page the same way: open the app or the bench page, call the bench page's
+// functions, keep a DevTools trace of some work, and time a tap on a cover until the reader has painted page 1.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEVICE, ORIGIN } from './settings.mjs';
 
 /**
  * Runs `work` under a DevTools trace of `categories` and writes the trace to `file` (its folder made).
@@ -62,4 +63,37 @@ export function tapUntilPageOne(page, cover, limitMs) {
       }),
     /** @type {[import('playwright').ElementHandle, number]} */ ([cover, limitMs]),
   );
+}
+
+/** A fresh context of the phone, on the app's origin. @param {import('playwright').Browser} browser */
+export async function newAppContext(browser) {
+  return browser.newContext({ ...DEVICE, baseURL: ORIGIN });
+}
+
+/**
+ * Calls the bench page's function `name` with `args`.
+ * @param {import('playwright').Page} page
+ * @param {string} name
+ * @param {...unknown} args
+ */
+export function callBench(page, name, ...args) {
+  return page.evaluate(
+    ([fn, rest]) => {
+      const bench = /** @type {{ bench: Record<string, (...a: unknown[]) => Promise<unknown>> }} */ (
+        /** @type {unknown} */ (globalThis)
+      ).bench;
+      const call = bench[/** @type {string} */ (fn)];
+      if (!call) throw new Error(`no bench function ${fn}`);
+      return call(.../** @type {unknown[]} */ (rest));
+    },
+    /** @type {[string, unknown[]]} */ ([name, args]),
+  );
+}
+
+/** The bench page, ready to be called. @param {import('playwright').BrowserContext} context */
+export async function benchPage(context) {
+  const page = await context.newPage();
+  await page.goto('/bench/');
+  await page.waitForFunction(() => 'bench' in globalThis);
+  return page;
 }

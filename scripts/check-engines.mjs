@@ -42,6 +42,16 @@ export async function beyondTheFloor(files, { polyfilled = false, ignore = [] } 
 }
 
 /**
+ * Problems of the start-up check (`src/engine-check.js`): it must parse as ES5, for engines far older
+ * than the floor. Its mentions of newer built-ins are the tests for them, so only syntax is checked.
+ * @param {string[]} files
+ */
+export async function notES5(files) {
+  const result = await runChecks([{ files, ecmaVersion: 'es5' }], { logger: null });
+  return result.errors.map(({ file, err }) => ({ file, features: [], message: err.message }));
+}
+
+/**
  * The built scripts of the folders, pdf.js's modern and legacy builds apart; a file of the same hashed
  * name in two builds is the same file, checked once.
  * @param {string[]} folders
@@ -60,6 +70,7 @@ function builtScripts(folders) {
   const all = [...byName.values()];
   const name = (/** @type {string} */ path) => basename(path);
   return {
+    startupCheck: all.filter((path) => name(path).startsWith('engine-check-')),
     app: all.filter((path) => !name(path).startsWith('pdfjs-')),
     legacy: all.filter((path) => name(path).startsWith('pdfjs-legacy-')),
   };
@@ -73,8 +84,11 @@ async function main() {
   for (const folder of folders) {
     if (!existsSync(join(folder, 'index.html'))) throw new Error(`${folder} holds no build`);
   }
-  const { app, legacy } = builtScripts(folders);
+  const { startupCheck, app, legacy } = builtScripts(folders);
+  if (startupCheck.length === 0)
+    throw new Error(`No start-up check (assets/engine-check-*.js) in ${folders}`);
   const found = [
+    ...(await notES5(startupCheck)),
     ...(await beyondTheFloor(app)),
     ...(legacy.length > 0 ? await beyondTheFloor(legacy, { polyfilled: true, ignore: PDFJS_GUARDED }) : []),
   ];

@@ -2,6 +2,7 @@
 declare module 'es-check' {
   interface Config {
     files: string[];
+    ecmaVersion?: string;
     module?: boolean;
     checkBrowser?: boolean;
     checkFeatures?: boolean;

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my-app';
 import { appConfig } from './config';
 import { DefaultFirebaseOptions } from './firebase-options';
+import { OLD_ENGINE_ATTRIBUTE } from './lib/old-engine';
 import { deferCloudStart } from './services/cloud';
 
 /**
@@ -14,6 +15,8 @@ import { deferCloudStart } from './services/cloud';
  * first screens are drawn), so its libraries are not part of what the first screen waits for.
  */
 export async function main(): Promise<void> {
+  // The start-up check found the engine too old and has said so; the app would only fail on it.
+  if (document.documentElement.hasAttribute(OLD_ENGINE_ATTRIBUTE)) return;
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   let options: FirebaseOptions;

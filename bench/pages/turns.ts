@@ -1,12 +1,11 @@
 // pdf.js's own PDFViewer on a plain page: the peer that the reader's page turns and its page 2 are
-// measured against. Same options and the same stored file read by ranges, as the app's reader has them.
+// measured against. The reader's own document and viewer options, and the same stored file read by ranges.
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import 'pdfjs-dist/web/pdf_viewer.css';
+import { documentOptions, viewerOptions } from '../../src/platform/shared/pdf-setup';
 
 type Viewer = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
-
-const assets = (folder: string) => new URL(`pdfjs/${folder}/`, document.baseURI).href;
 
 let viewerModule: Promise<Viewer> | undefined;
 
@@ -29,17 +28,6 @@ async function storedFile(path: string): Promise<File> {
   for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
   return (await folder.getFileHandle(name)).getFile();
 }
-
-const NO_LOCALIZATION = {
-  getLanguage: () => 'en-us',
-  getDirection: () => 'ltr',
-  get: async () => '',
-  translate: async () => {},
-  translateOnce: async () => {},
-  destroy: async () => {},
-  pause() {},
-  resume() {},
-};
 
 /**
  * Opens the stored book in a PDFViewer filling the box the app's reader gives its pages (`top`,
@@ -67,33 +55,17 @@ async function open(
         .then((bytes) => this.onDataRange(begin, new Uint8Array(bytes)));
     }
   }
-  const task = pdfjs.getDocument({
-    range: new Ranges(file.size, null),
-    disableAutoFetch: true,
-    disableStream: true,
-    rangeChunkSize: 512 * 1024,
-    enableXfa: false,
-    maxImageSize: 8192 * 8192,
-    cMapUrl: assets('cmaps'),
-    cMapPacked: true,
-    standardFontDataUrl: assets('standard_fonts'),
-    wasmUrl: assets('wasm'),
-    iccUrl: assets('iccs'),
-  });
+  const task = pdfjs.getDocument({ ...documentOptions(), range: new Ranges(file.size, null) });
   const eventBus = new web.EventBus();
   const linkService = new web.PDFLinkService({ eventBus });
   const viewer = new web.PDFViewer({
-    container,
-    viewer: container.firstElementChild as HTMLDivElement,
-    eventBus,
-    linkService,
-    removePageBorders: true,
+    ...viewerOptions(pdfjs, {
+      container,
+      viewer: container.firstElementChild as HTMLDivElement,
+      eventBus,
+      linkService,
+    }),
     textLayerMode: textLayers ? 1 : 0,
-    annotationMode: pdfjs.AnnotationMode.ENABLE,
-    annotationEditorMode: pdfjs.AnnotationEditorType.DISABLE,
-    maxCanvasPixels: 5_000_000,
-    l10n: NO_LOCALIZATION as never,
-    enableAutoLinking: false,
   });
   linkService.setViewer(viewer);
   const drawn = new Promise<void>((resolve) => {

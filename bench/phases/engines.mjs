@@ -18,7 +18,7 @@ const BOOK = '03Engine book.pdf';
 const TILE = 'Engine book';
 const KB = 1024;
 
-/** @typedef {import('../run.mjs').Row} Row */
+/** @typedef {import('../report.mjs').Row} Row */
 
 /**
  * @param {object} bench

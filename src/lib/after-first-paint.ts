@@ -1,3 +1,5 @@
+import { whenIdle } from './when-idle';
+
 /**
  * Start-up work that no screen is waiting for (pictures and fonts for later screens, code for the
  * screens behind the buttons, the song) waits until the first screen's picture is on the screen, and
@@ -20,8 +22,7 @@ interface Scheduler {
 
 const browserScheduler: Scheduler = {
   idle(run, timeoutMs) {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
-    else setTimeout(run, 0);
+    whenIdle(run, { timeoutMs });
   },
   frame(run) {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);

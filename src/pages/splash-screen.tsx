@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import splash from '../../assets/images/splash.jpg?responsive';
 import { ResponsivePicture } from '../components/responsive-picture';
 import { markFirstScreenPainted } from '../lib/after-first-paint';
+import { delay } from '../lib/delay';
 import { SPLASH_SIZES } from '../lib/picture-sizes';
 import { useNavigation } from '../navigation/navigation';
 import { platform } from '../platform';
@@ -18,7 +19,7 @@ export function SplashScreen() {
     const { replaceWithHome, isShown } = navigation.current;
 
     const _navigateToHome = async () => {
-      await new Promise<void>((resolve) => window.setTimeout(resolve, SPLASH_MS));
+      await delay(SPLASH_MS);
       if (alive && isShown()) replaceWithHome();
     };
 

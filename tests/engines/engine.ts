@@ -5,15 +5,26 @@ export interface EngineOptions {
   engine: { executablePath: string; args: string[]; pdfjsOnTheWeb: 'modern' | 'legacy' };
 }
 
-/** A phone-sized window with touch, in a profile of its own that keeps what the app stores. */
-export const test = base.extend<{ launch: (baseURL: string) => Promise<BrowserContext> }, EngineOptions>({
+/** How the window is used: a phone's, with touch (the default), or a desktop's, with a mouse. */
+type Device = 'phone' | 'desktop';
+
+const DEVICES = {
+  phone: { viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+} as const;
+
+/** A phone-sized window with touch (or a desktop's), in a profile of its own that keeps what the app stores. */
+export const test = base.extend<
+  { launch: (baseURL: string, device?: Device) => Promise<BrowserContext> },
+  EngineOptions
+>({
   engine: [
     { executablePath: '', args: [], pdfjsOnTheWeb: 'modern' },
     { option: true, scope: 'worker' },
   ],
   launch: async ({ engine }, use, testInfo) => {
     const contexts: BrowserContext[] = [];
-    await use(async (baseURL) => {
+    await use(async (baseURL, device = 'phone') => {
       const context = await chromium.launchPersistentContext(
         testInfo.outputPath(`profile-${contexts.length}`),
         {
@@ -23,10 +34,7 @@ export const test = base.extend<{ launch: (baseURL: string) => Promise<BrowserCo
           ignoreDefaultArgs: engine.args.some((arg) => arg.startsWith('--headless')) ? ['--headless'] : [],
           headless: true,
           baseURL,
-          viewport: { width: 412, height: 839 },
-          deviceScaleFactor: 2.625,
-          isMobile: true,
-          hasTouch: true,
+          ...DEVICES[device],
         },
       );
       contexts.push(context);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
 import mime from 'mime';
 import { BOOKS_FOLDER } from '../../src/lib/download-name';
-import { displayUrlOf, type PluginFakes, pluginFakes } from '../fakes/plugin-fakes';
+import { type PluginFakes, pluginFakes } from '../fakes/plugin-fakes';
 
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -58,27 +58,12 @@ export async function standInNativeSide(
       }
     },
   );
-  // The WebView's local server: a range as the fake answers it, else the whole file with its media type.
+  // The WebView's local server, which shows stored files (covers) to the page: the whole file with its
+  // media type. Books are read through the files plugin, by ranges.
   await context.route(/\/_capacitor_file_\//, async (route) => {
     const path = decodeURIComponent(
       new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length),
     );
-    const range = route.request().headers().range;
-    // The adapter's reads ask for `bytes=a-b`, which the fake models; a media element's open range gets all.
-    if (range && /^bytes=\d+-\d+$/.test(range)) {
-      const response = await fakes.webView
-        .fetch(displayUrlOf(`file://${encodeURI(path)}`), { headers: { range } })
-        .catch(() => undefined);
-      if (!response) await route.abort('failed');
-      else {
-        await route.fulfill({
-          status: response.status,
-          headers: Object.fromEntries(response.headers),
-          body: Buffer.from(await response.arrayBuffer()),
-        });
-      }
-      return;
-    }
     const body = await readFile(path).catch(() => undefined);
     if (!body) await route.fulfill({ status: 404 });
     else

@@ -38,20 +38,12 @@ export interface PluginFakes {
    * base64 string (`IONFILEInputStreamExtensions.readFull`), summed over every read.
    */
   readCost: { characters: number };
-  /**
-   * The WebView's `fetch` of the app's local server at a file's display URL (`convertFileSrc`), and the
-   * bytes its bodies have handed out, summed.
-   */
-  webView: { fetch: (url: string, init?: RequestInit) => Promise<Response>; bytesSent: number };
   remove(): Promise<void>;
 }
 
 /** `Capacitor.convertFileSrc` in the app: a `file://` URL under the local server's `_capacitor_file_`. */
 export const displayUrlOf = (fileUrl: string) =>
   `https://localhost/_capacitor_file_${fileUrl.slice('file://'.length)}`;
-
-/** The first API level whose `java.io.InputStream` has `skipNBytes` (Android 14). */
-const SKIP_N_BYTES_SDK = 34;
 
 /** The manifest's refusal of a permission it does not declare (`Bridge.validatePermissions`). */
 export const MISSING_PERMISSIONS = 'Missing the following permissions in AndroidManifest.xml';
@@ -275,14 +267,9 @@ export async function pluginFakes({
       await turn();
       if (!(await exists(path))) throw doesNotExist('readFile', path);
       const start = offset !== undefined && offset >= 0 ? offset : 0;
-      // `applyOffset` calls `skipNBytes` for an offset above 0; `runCatching` turns ART's
-      // `NoSuchMethodError` into the plugin's `operationFailed`.
-      if (start > 0 && sdk < SKIP_N_BYTES_SDK) {
-        throw pluginError(
-          "'readFile' failed with: No virtual method skipNBytes(J)V in class Ljava/io/InputStream; or its super classes (declaration of 'java.io.InputStream' appears in /apex/com.android.art/javalib/core-oj.jar)",
-          13,
-        );
-      }
+      // `applyOffset` (IONFILEInputStreamExtensions.kt) skips to the offset with `skipNBytes` on API 34 and
+      // later and with an `InputStream.skip` loop below: on every API level the read starts at the offset,
+      // and one at or past the end gives nothing.
       const handle = await openFile(path, 'r');
       try {
         const size = (await handle.stat()).size;
@@ -313,74 +300,13 @@ export async function pluginFakes({
     ]),
   ) as unknown as FilesystemCalls;
 
-  const webView: PluginFakes['webView'] = {
-    fetch: (url, init) => localServerFetch(url, init, webView),
-    bytesSent: 0,
-  };
-
   return {
     root,
     folders,
     filesystem,
     readCost,
-    webView,
     remove: () => rm(root, { recursive: true, force: true }),
   };
-}
-
-/**
- * A `Range` request for a `_capacitor_file_` URL, as `WebViewLocalServer.handleLocalRequest` (@capacitor/android
- * 8.6) and the WebView's `AndroidStreamReaderURLLoader` with `InputStreamReader` answer it together. Capacitor
- * opens a `FileInputStream` at `Uri.getPath()` (decoded) and answers 206 with `Content-Range`; the WebView
- * takes the stream's `available()` as the size, refuses a range that `HttpByteRange.ComputeBounds` cannot
- * fit (a start at or past the end; a missing file gives -1, and a skip then fails) with a network error,
- * `skip`s to the start, sets `Content-Length` to the range's length and then reads the stream to its end,
- * not the range's. Only the single-range `bytes=a-b` form the adapter sends is modelled.
- */
-async function localServerFetch(
-  url: string,
-  init: RequestInit | undefined,
-  counter: { bytesSent: number },
-): Promise<Response> {
-  const { pathname } = new URL(url);
-  const prefix = '/_capacitor_file_';
-  if (!pathname.startsWith(prefix)) throw new TypeError('Failed to fetch');
-  const path = decodeURIComponent(pathname.slice(prefix.length));
-  const range = /^bytes=(\d+)-(\d+)$/.exec(new Headers(init?.headers).get('Range') ?? '');
-  if (!range) throw new Error('the fake local server answers only single ranges');
-  const first = Number(range[1]);
-  const last = Number(range[2]);
-  const size = await stat(path).then(
-    (info) => (info.isFile() ? info.size : -1),
-    () => -1,
-  );
-  if (size <= 0 ? first > 0 : first > last || first >= size) throw new TypeError('Failed to fetch');
-  const length = size <= 0 ? 0 : Math.min(last, size - 1) - first + 1;
-  const handle = await openFile(path, 'r');
-  let position = first;
-  const body = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const chunk = Buffer.alloc(64 * 1024);
-      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
-      if (bytesRead === 0) {
-        await handle.close();
-        controller.close();
-        return;
-      }
-      position += bytesRead;
-      counter.bytesSent += bytesRead;
-      controller.enqueue(new Uint8Array(chunk.subarray(0, bytesRead)));
-    },
-    cancel: () => handle.close(),
-  });
-  return new Response(body, {
-    status: 206,
-    headers: {
-      'Content-Length': String(length),
-      'Content-Range': `bytes ${first}-${last}/${size}`,
-      'Accept-Ranges': 'bytes',
-    },
-  });
 }
 
 const MISSING_PARENT =

@@ -291,8 +291,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
   let finished = false;
   const progress: Progress = { listed: 0, booksDone: 0, books: undefined };
   const report = () => options.onProgress?.({ ...progress });
-  let booksAtOnce = 0;
-  let mostBooksAtOnce = 0;
+  const reading = { now: 0, most: 0 };
 
   try {
     const folder: Line[] = [];
@@ -344,190 +343,13 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
     progress.books = bookNames.length;
     report();
 
-    const checkBook = async (name: string): Promise<BookReport> => {
-      const path = `${BOOKS_PATH}/${name}`;
-      const lines: Line[] = [];
-      const { pass, fail } = recorder(path, lines);
-      const book: BookReport = {
-        path,
-        name,
-        tileTitle: displayTitleOf(name),
-        readerTitle: readerTitleOf(name),
-        cover: { path: undefined, image: undefined },
-        size: undefined,
-        pages: undefined,
-        hash: undefined,
-        lines,
-      };
-
-      if (book.tileTitle.trim() === '') {
-        fail(
-          'title',
-          'the tile shows no title',
-          'start the name with two numbering characters, then the title',
-        );
-      } else {
-        pass('title', `tile ${quote(book.tileTitle)}, reader ${quote(book.readerTitle)}`);
-      }
-
-      let info: ObjectInfo | undefined;
-      try {
-        info = await source.info(path);
-      } catch (error) {
-        fail('metadata', reasonOf(error), 'check that the bucket allows reading it');
-      }
-      if (info?.contentEncoding) fail('encoding', `${ENCODED} (${info.contentEncoding})`, ENCODED_FIX);
-      const token = info?.tokens[0];
-      if (source.kind === 'bucket' && info && token === undefined) {
-        fail(
-          'token',
-          'has no download token: the app cannot make its download URL, and the whole list fails',
-          'create an access token for it in the storage console',
-        );
-      }
-      const bookUrl = downloadUrl(urls.origin, urls.bucket, path, token ?? 'token');
-      lines.push(...nameLines(path, name, bookUrl, twins.get(name)));
-
-      const coverName = coverOf(name);
-      if (coverIsTheBook(name)) {
-        fail(
-          'cover',
-          'no cover is looked for: the name has no ".pdf" to write ".jpg" for',
-          'rename the book to end in ".pdf"',
-        );
-      } else {
-        const cover = objectOfUrl(coverOf(bookUrl));
-        book.cover.path = cover.path;
-        let coverInfo: ObjectInfo | undefined;
-        if (source.kind === 'bucket') {
-          coverInfo = await source.info(cover.path).catch((error: unknown) => {
-            reasonOf(error);
-            return undefined;
-          });
-          if (coverInfo?.contentEncoding) {
-            lines.push({
-              object: cover.path,
-              check: 'encoding',
-              ok: false,
-              text: `${ENCODED} (${coverInfo.contentEncoding})`,
-              fix: ENCODED_FIX,
-            });
-          }
-        }
-        const read: ReadResult = await source
-          .read(cover.path, IMAGE_MAX_BYTES, source.kind === 'bucket' ? cover.token : undefined)
-          .catch((error: unknown) => ({ status: 'error' as const, message: reasonOf(error) }));
-        const coverFix = `put a JPEG cover named ${quote(coverName)} beside the book`;
-        if (read.status === 'ok') {
-          book.cover.image = await checkImage(read.bytes, thumbnails);
-          const data = read.bytes;
-          const cut = coverInfo?.contentEncoding
-            ? await incompletenessOf(coverName, data.length, async (at, length) =>
-                data.subarray(at, at + length),
-              )
-            : undefined;
-          if (cut) {
-            fail(
-              'cover',
-              `${quote(coverName)} is refused by the app as incomplete (${cut}): the tile shows "No data"`,
-              coverFix,
-            );
-          } else if (book.cover.image.ok) {
-            const { format, width, height } = book.cover.image;
-            pass('cover', `${quote(coverName)}: ${format} ${width}×${height}`);
-          } else {
-            fail(
-              'cover',
-              `${quote(coverName)} is ${book.cover.image.reason}: the tile shows "No data"`,
-              coverFix,
-            );
-          }
-        } else if (read.status === 'missing') {
-          fail('cover', `${quote(coverName)} is missing: the tile shows "No data"`, coverFix);
-        } else if (read.status === 'too-large') {
-          fail('cover', `${quote(coverName)} is over ${bytes(IMAGE_MAX_BYTES)}`, 'save the cover smaller');
-        } else {
-          fail(
-            'cover',
-            `${quote(coverName)} ${read.status === 'error' ? `cannot be read (${read.message})` : `answers ${read.status}`} to the book's download URL with ".jpg": the tile shows "No data"`,
-            "give the cover the book's download token, or let the bucket's rules allow reading it",
-          );
-        }
-      }
-
-      if (source.kind === 'bucket' && info) {
-        if (info.md5Hash) book.hash = 'md5';
-        else if (info.crc32c) book.hash = 'crc32c';
-      }
-      if (info) {
-        booksAtOnce++;
-        mostBooksAtOnce = Math.max(mostBooksAtOnce, booksAtOnce);
-        try {
-          const file = await source.book(path, token);
-          try {
-            book.size = file.size;
-            if (file.size === 0) fail('size', 'is empty (0 bytes)', 'upload the book again');
-            else if (info.contentEncoding) {
-              // The metadata's size and hashes are of the encoded bytes, which no reader receives.
-              pass('size', `${bytes(file.size)} once decoded, ${bytes(info.size)} as stored`);
-            } else if (source.kind === 'bucket' && file.size !== info.size) {
-              fail(
-                'size',
-                `${bytes(file.size)} arrive, the metadata says ${bytes(info.size)}: every download fails`,
-                'upload the book again',
-              );
-            } else pass('size', bytes(file.size));
-            if (source.kind === 'bucket' && !info.contentEncoding) lines.push(hashLine(path, info, file));
-            if (info.contentEncoding) {
-              // With no checksum to go by, the app takes a download only if it is whole by its structure.
-              const cut = await incompletenessOf(name, file.size, readerOf(file.file));
-              if (cut) {
-                fail(
-                  'complete',
-                  `the app refuses every download of it as incomplete (${cut})`,
-                  'save the PDF again, and upload it without `-Z`',
-                );
-              }
-            }
-            const opened = await pdf.pagesOf(file.file, file.size);
-            if ('pages' in opened) {
-              book.pages = opened.pages;
-              pass('pdf', `opens in pdf.js, ${opened.pages} page${opened.pages === 1 ? '' : 's'}`);
-            } else if ('over' in opened) {
-              fail(
-                'pdf',
-                `would not open in the app (${opened.over === 'time' ? `took longer than ${limits.seconds} s` : `more than ${limits.megabytes} MB`})`,
-                'export or save the PDF again and upload that',
-              );
-            } else {
-              fail(
-                'pdf',
-                `pdf.js cannot open it (${opened.error})`,
-                'export or save the PDF again and upload that',
-              );
-            }
-          } finally {
-            await file.release();
-          }
-        } catch (error) {
-          const reason = reasonOf(error);
-          if (error instanceof Stalled) {
-            fail(
-              'download',
-              `stalls: ${reason}, and the app gives up on it the same way ("Download stalled")`,
-              'upload the book again, then check again',
-            );
-          } else fail('download', `cannot be read: ${reason}`, 'check the object and the bucket rules');
-        } finally {
-          booksAtOnce--;
-        }
-      }
+    const check: BookCheck = { source, urls, twins, thumbnails, pdf, limits, reading };
+    const books = await mapBounded(bookNames, concurrency, async (name) => {
+      const book = await checkBook(name, check);
       progress.booksDone++;
       report();
       return book;
-    };
-
-    const books = await mapBounded(bookNames, concurrency, checkBook);
+    });
     const bhajans = await checkBhajans(source);
     const posters = await checkPosters(source, config, thumbnails);
     const all = [...folder, ...books.flatMap((b) => b.lines), ...bhajans, ...posters.flatMap((p) => p.lines)];
@@ -539,7 +361,7 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
       folder,
       bhajans,
       posters,
-      stats: { objectsListed: progress.listed, mostBooksAtOnce },
+      stats: { objectsListed: progress.listed, mostBooksAtOnce: reading.most },
     };
     finished = true;
     return result;
@@ -548,6 +370,229 @@ export async function checkContent(source: ContentSource, options: CheckOptions)
     if (!finished) pdf.kill();
     await pdf.close();
     await source.close();
+  }
+}
+
+/** What every book's check is given. */
+interface BookCheck {
+  source: ContentSource;
+  /** Where download URLs point. */
+  urls: { origin: string; bucket: string };
+  /** Each name's look-alikes among the listed names. */
+  twins: Map<string, Line['text'][]>;
+  thumbnails: boolean;
+  pdf: PdfChecker;
+  limits: PdfLimits;
+  /** How many books are being read now, and the most at once so far. */
+  reading: { now: number; most: number };
+}
+
+/**
+ * One book as the app meets it: its titles, its metadata and token, its name, its cover, then its bytes,
+ * read and opened in pdf.js. Its lines come in that order.
+ */
+async function checkBook(name: string, check: BookCheck): Promise<BookReport> {
+  const { source, urls } = check;
+  const path = `${BOOKS_PATH}/${name}`;
+  const book: BookReport = {
+    path,
+    name,
+    tileTitle: displayTitleOf(name),
+    readerTitle: readerTitleOf(name),
+    cover: { path: undefined, image: undefined },
+    size: undefined,
+    pages: undefined,
+    hash: undefined,
+    lines: [],
+  };
+  const { pass, fail } = recorder(path, book.lines);
+
+  if (book.tileTitle.trim() === '') {
+    fail('title', 'the tile shows no title', 'start the name with two numbering characters, then the title');
+  } else {
+    pass('title', `tile ${quote(book.tileTitle)}, reader ${quote(book.readerTitle)}`);
+  }
+
+  const info = await bookInfo(source, book);
+  const token = info?.tokens[0];
+  const bookUrl = downloadUrl(urls.origin, urls.bucket, path, token ?? 'token');
+  book.lines.push(...nameLines(path, name, bookUrl, check.twins.get(name)));
+  await checkCover(check, book, bookUrl);
+
+  if (source.kind === 'bucket' && info) {
+    if (info.md5Hash) book.hash = 'md5';
+    else if (info.crc32c) book.hash = 'crc32c';
+  }
+  if (info) {
+    check.reading.now++;
+    check.reading.most = Math.max(check.reading.most, check.reading.now);
+    try {
+      await checkBookBytes(check, book, info, token);
+    } finally {
+      check.reading.now--;
+    }
+  }
+  return book;
+}
+
+/** The book's metadata, its content encoding and, in the bucket, its download token. */
+async function bookInfo(source: ContentSource, book: BookReport): Promise<ObjectInfo | undefined> {
+  const { fail } = recorder(book.path, book.lines);
+  let info: ObjectInfo | undefined;
+  try {
+    info = await source.info(book.path);
+  } catch (error) {
+    fail('metadata', reasonOf(error), 'check that the bucket allows reading it');
+  }
+  if (info?.contentEncoding) fail('encoding', `${ENCODED} (${info.contentEncoding})`, ENCODED_FIX);
+  if (source.kind === 'bucket' && info && info.tokens[0] === undefined) {
+    fail(
+      'token',
+      'has no download token: the app cannot make its download URL, and the whole list fails',
+      'create an access token for it in the storage console',
+    );
+  }
+  return info;
+}
+
+/** The cover the tile shows: read through the book's download URL with ".jpg", and decoded. */
+async function checkCover(
+  { source, thumbnails }: BookCheck,
+  book: BookReport,
+  bookUrl: string,
+): Promise<void> {
+  const { lines, name } = book;
+  const { pass, fail } = recorder(book.path, lines);
+  const coverName = coverOf(name);
+  if (coverIsTheBook(name)) {
+    fail(
+      'cover',
+      'no cover is looked for: the name has no ".pdf" to write ".jpg" for',
+      'rename the book to end in ".pdf"',
+    );
+    return;
+  }
+  const cover = objectOfUrl(coverOf(bookUrl));
+  book.cover.path = cover.path;
+  let coverInfo: ObjectInfo | undefined;
+  if (source.kind === 'bucket') {
+    coverInfo = await source.info(cover.path).catch((error: unknown) => {
+      reasonOf(error);
+      return undefined;
+    });
+    if (coverInfo?.contentEncoding) {
+      lines.push({
+        object: cover.path,
+        check: 'encoding',
+        ok: false,
+        text: `${ENCODED} (${coverInfo.contentEncoding})`,
+        fix: ENCODED_FIX,
+      });
+    }
+  }
+  const read: ReadResult = await source
+    .read(cover.path, IMAGE_MAX_BYTES, source.kind === 'bucket' ? cover.token : undefined)
+    .catch((error: unknown) => ({ status: 'error' as const, message: reasonOf(error) }));
+  const coverFix = `put a JPEG cover named ${quote(coverName)} beside the book`;
+  if (read.status === 'ok') {
+    book.cover.image = await checkImage(read.bytes, thumbnails);
+    const data = read.bytes;
+    const cut = coverInfo?.contentEncoding
+      ? await incompletenessOf(coverName, data.length, async (at, length) => data.subarray(at, at + length))
+      : undefined;
+    if (cut) {
+      fail(
+        'cover',
+        `${quote(coverName)} is refused by the app as incomplete (${cut}): the tile shows "No data"`,
+        coverFix,
+      );
+    } else if (book.cover.image.ok) {
+      const { format, width, height } = book.cover.image;
+      pass('cover', `${quote(coverName)}: ${format} ${width}×${height}`);
+    } else {
+      fail('cover', `${quote(coverName)} is ${book.cover.image.reason}: the tile shows "No data"`, coverFix);
+    }
+  } else if (read.status === 'missing') {
+    fail('cover', `${quote(coverName)} is missing: the tile shows "No data"`, coverFix);
+  } else if (read.status === 'too-large') {
+    fail('cover', `${quote(coverName)} is over ${bytes(IMAGE_MAX_BYTES)}`, 'save the cover smaller');
+  } else {
+    fail(
+      'cover',
+      `${quote(coverName)} ${read.status === 'error' ? `cannot be read (${read.message})` : `answers ${read.status}`} to the book's download URL with ".jpg": the tile shows "No data"`,
+      "give the cover the book's download token, or let the bucket's rules allow reading it",
+    );
+  }
+}
+
+/**
+ * The book's bytes as a download gets them: their size against the metadata, the hash to verify them
+ * by, whether they are whole by their structure where no hash can vouch for them, and page 1 in pdf.js.
+ */
+async function checkBookBytes(
+  { source, pdf, limits }: BookCheck,
+  book: BookReport,
+  info: ObjectInfo,
+  token: string | undefined,
+): Promise<void> {
+  const { path, name, lines } = book;
+  const { pass, fail } = recorder(path, lines);
+  try {
+    const file = await source.book(path, token);
+    try {
+      book.size = file.size;
+      if (file.size === 0) fail('size', 'is empty (0 bytes)', 'upload the book again');
+      else if (info.contentEncoding) {
+        // The metadata's size and hashes are of the encoded bytes, which no reader receives.
+        pass('size', `${bytes(file.size)} once decoded, ${bytes(info.size)} as stored`);
+      } else if (source.kind === 'bucket' && file.size !== info.size) {
+        fail(
+          'size',
+          `${bytes(file.size)} arrive, the metadata says ${bytes(info.size)}: every download fails`,
+          'upload the book again',
+        );
+      } else pass('size', bytes(file.size));
+      if (source.kind === 'bucket' && !info.contentEncoding) lines.push(hashLine(path, info, file));
+      if (info.contentEncoding) {
+        // With no checksum to go by, the app takes a download only if it is whole by its structure.
+        const cut = await incompletenessOf(name, file.size, readerOf(file.file));
+        if (cut) {
+          fail(
+            'complete',
+            `the app refuses every download of it as incomplete (${cut})`,
+            'save the PDF again, and upload it without `-Z`',
+          );
+        }
+      }
+      const opened = await pdf.pagesOf(file.file, file.size);
+      if ('pages' in opened) {
+        book.pages = opened.pages;
+        pass('pdf', `opens in pdf.js, ${opened.pages} page${opened.pages === 1 ? '' : 's'}`);
+      } else if ('over' in opened) {
+        fail(
+          'pdf',
+          `would not open in the app (${opened.over === 'time' ? `took longer than ${limits.seconds} s` : `more than ${limits.megabytes} MB`})`,
+          'export or save the PDF again and upload that',
+        );
+      } else {
+        fail(
+          'pdf',
+          `pdf.js cannot open it (${opened.error})`,
+          'export or save the PDF again and upload that',
+        );
+      }
+    } finally {
+      await file.release();
+    }
+  } catch (error) {
+    const reason = reasonOf(error);
+    if (error instanceof Stalled) {
+      fail(
+        'download',
+        `stalls: ${reason}, and the app gives up on it the same way ("Download stalled")`,
+        'upload the book again, then check again',
+      );
+    } else fail('download', `cannot be read: ${reason}`, 'check the object and the bucket rules');
   }
 }
 

@@ -2,6 +2,7 @@ import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, us
 import { useMountSignal } from '../../components/mount-signal';
 import { readerTitleOf } from '../../lib/book-titles';
 import { type Completion, failureText } from '../../lib/completion';
+import { delay } from '../../lib/delay';
 import { useBackClose, useNavigation } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
 import type { FileData } from '../../services/firestore-service';
@@ -12,10 +13,6 @@ import './book-opening-dialog.css';
 
 // How long the reader's push waits for the stored file to open first.
 const OPENING_WAIT_MS = 300;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 interface BookOpeningDialogProps {
   /** The books folder, relative to the documents folder. */

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { retry } from '../../lib/retry';
 import { checkWritten } from '../../lib/storage-full';
 import type { Files, WritableFile } from '../ports';
 
@@ -32,22 +33,14 @@ const PART_SUFFIX = '.part';
 /** Marks the part files of this run of the app, so that only those a stopped run left are ever removed. */
 const THIS_RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
-/** How often a folder is listed before its listing's failure counts. */
+/** How often a folder is listed before its listing's failure counts: once, then again at once. */
 const LIST_ATTEMPTS = 5;
+const LIST_AGAIN_AT_ONCE: readonly number[] = new Array(LIST_ATTEMPTS - 1).fill(0);
 
 interface NativeFilesOptions {
   /** Names this run's part files; another name stands for another run, whose parts are stale. */
   run?: string;
-  /** The WebView's `fetch`, which reaches a file through the app's local server at its display URL. */
-  fetchFile?: (url: string, init: RequestInit) => Promise<Response>;
 }
-
-/**
- * The files plugin starts a read at an offset with `InputStream.skipNBytes`, which Android has only from
- * Android 14, and the build neither backports it nor desugars it; below that every read past the first
- * byte fails with ART's `NoSuchMethodError`, which names the method.
- */
-const NO_SKIP = /skipNBytes/;
 
 /**
  * `Files` over `@capacitor/filesystem`: `Directory.Data` is the documents folder and a folder in
@@ -59,7 +52,7 @@ const NO_SKIP = /skipNBytes/;
 export function nativeFiles(
   fs: FilesystemCalls,
   toDisplayUrl: (fileUrl: string) => string = (url) => Capacitor.convertFileSrc(url),
-  { run = THIS_RUN, fetchFile = (url, init) => fetch(url, init) }: NativeFilesOptions = {},
+  { run = THIS_RUN }: NativeFilesOptions = {},
 ): Files {
   // Per target path: the latest opening, and a queue that keeps opening and closing in turn.
   const latest = new Map<string, number>();
@@ -68,8 +61,6 @@ export function nativeFiles(
   const cleanings = new Map<string, Promise<void>>();
   let openings = 0;
   const ownPart = `.${run}-`;
-  // Until the plugin has once failed a read at an offset, it is trusted with them (Android 14 and later).
-  let pluginSkips = true;
 
   function inTurn<T>(path: string, work: () => Promise<T>): Promise<T> {
     const next = (turns.get(path) ?? Promise.resolve()).then(work, work);
@@ -104,16 +95,14 @@ export function nativeFiles(
     }
   }
 
-  async function entries(folder: string) {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return (await fs.readdir({ path: fileUrlOf(folder) })).files;
-      } catch (error) {
-        // The plugin lists the names, then reads each entry's attributes, and fails the whole listing when
-        // an entry was renamed or deleted in between (a download finishing beside it): list it again.
-        if (attempt >= LIST_ATTEMPTS || !(await isFolder(folder))) throw error;
-      }
-    }
+  function entries(folder: string) {
+    // The plugin lists the names, then reads each entry's attributes, and fails the whole listing when
+    // an entry was renamed or deleted in between (a download finishing beside it): list it again.
+    return retry(
+      async () => (await fs.readdir({ path: fileUrlOf(folder) })).files,
+      LIST_AGAIN_AT_ONCE,
+      () => isFolder(folder),
+    );
   }
 
   async function makeFolders(folder: string): Promise<void> {
@@ -148,66 +137,14 @@ export function nativeFiles(
     await fs.rename({ from: fileUrlOf(from), to: fileUrlOf(to) });
   }
 
-  async function readPiece(path: string, offset: number, length: number): Promise<Uint8Array> {
-    if (offset > 0 && !pluginSkips) return readThroughWebView(path, offset, length);
-    try {
-      const { data } = await fs.readFile({ path: fileUrlOf(path), offset, length });
-      return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
-    } catch (error) {
-      if (offset === 0 || !(error instanceof Error) || !NO_SKIP.test(error.message)) throw error;
-      pluginSkips = false;
-      return readThroughWebView(path, offset, length);
-    }
-  }
-
   /**
-   * A range of the file from the WebView's local server, which answers a `Range` request by skipping the
-   * file's stream to the range's start (`InputStream.skip`, there on every Android) and announcing the
-   * range's length; the body may run on to the end of the file, so no more than the range is taken and the
-   * rest is cancelled. An answer that is not that range is refused rather than read as the file's bytes.
+   * The plugin's library starts a read at an offset with `InputStream.skipNBytes` on Android 14 and later
+   * and with a loop of `InputStream.skip` before (ionfilesystem-android 1.1.0, `applyOffset`), so ranges
+   * are read through it on every Android the app runs on.
    */
-  async function readThroughWebView(path: string, offset: number, length: number): Promise<Uint8Array> {
-    let response: Response;
-    try {
-      response = await fetchFile(toDisplayUrl(fileUrlOf(path)), {
-        headers: { Range: `bytes=${offset}-${offset + length - 1}` },
-        cache: 'no-store',
-      });
-    } catch (error) {
-      // The WebView refuses a range that starts at or past the end, as it does a file that is not there.
-      if ((await fs.stat({ path: fileUrlOf(path) })).size <= offset) return new Uint8Array();
-      throw error;
-    }
-    const announced = response.headers.get('Content-Length');
-    const expected = announced === null ? undefined : Number(announced);
-    // Only a partial answer starts at the range; a 200 is the file from its first byte.
-    if (
-      response.status !== 206 ||
-      !response.body ||
-      (expected !== undefined && !(expected >= 0 && expected <= length))
-    ) {
-      await response.body?.cancel().catch(() => {});
-      throw new Error(`Reading ${path} at ${offset} failed: the WebView answered ${response.status}`);
-    }
-    const wanted = expected ?? length;
-    const bytes = new Uint8Array(wanted);
-    let filled = 0;
-    const reader = response.body.getReader();
-    try {
-      while (filled < wanted) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const taken = Math.min(value.length, wanted - filled);
-        bytes.set(value.subarray(0, taken), filled);
-        filled += taken;
-      }
-    } finally {
-      await reader.cancel().catch(() => {});
-    }
-    if (expected !== undefined && filled < expected) {
-      throw new Error(`Reading ${path} at ${offset} failed: ${filled} of ${expected} bytes came`);
-    }
-    return filled === wanted ? bytes : bytes.slice(0, filled);
+  async function readPiece(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const { data } = await fs.readFile({ path: fileUrlOf(path), offset, length });
+    return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
   }
 
   async function read(path: string, offset = 0, length?: number): Promise<Uint8Array> {

@@ -1,3 +1,4 @@
+import { whenIdle } from '../../lib/when-idle';
 import type { OfflineShell } from '../ports';
 
 /**
@@ -6,6 +7,9 @@ import type { OfflineShell } from '../ports';
  * megabytes) follows once the reader can already use the app.
  */
 const AFTER_START_MS = 3000;
+
+/** How long the installation then waits for an idle moment before it starts regardless. */
+const IDLE_WAIT_MS = 2000;
 
 /** How long a skip-waiting message may go unanswered before the page restarts regardless. */
 const TAKE_OVER_WAIT_MS = 3000;
@@ -53,12 +57,7 @@ export function webOfflineShell(win: Window = window): OfflineShell {
       if (!('serviceWorker' in win.navigator)) return;
       // A failed registration (a private window, storage refused) leaves the app as an ordinary page.
       const run = () => void register(onUpdateReady).catch(() => {});
-      const later = () =>
-        win.setTimeout(() => {
-          // Older Android WebViews have no idle callbacks.
-          if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 2000 });
-          else run();
-        }, AFTER_START_MS);
+      const later = () => win.setTimeout(() => whenIdle(run, { timeoutMs: IDLE_WAIT_MS }), AFTER_START_MS);
       if (win.document.readyState === 'complete') later();
       else win.addEventListener('load', later, { once: true });
     },

@@ -47,7 +47,7 @@ const platforms: [string, () => Promise<{ files: Files; http: Http; locks: Locks
       await fakes?.remove();
       fakes = await pluginFakes();
       return {
-        files: nativeFiles(fakes.filesystem, displayUrlOf, { fetchFile: fakes.webView.fetch }),
+        files: nativeFiles(fakes.filesystem, displayUrlOf),
         http: webHttp(),
         locks,
         root: fakes.root,

@@ -24,11 +24,11 @@ afterEach(async () => {
 
 const display = displayUrlOf;
 
-/** The adapter as the app makes it, over the fakes' plugin and the WebView's local server. */
+/** The adapter as the app makes it, over the fakes' plugin. */
 const over = (made: PluginFakes, filesystem = made.filesystem, run?: string) =>
-  nativeFiles(filesystem, display, { fetchFile: made.webView.fetch, run });
+  nativeFiles(filesystem, display, { run });
 
-// Android 13 is the last whose files plugin cannot start a read at an offset; 14 the first that can.
+// The plugin's library skips to an offset with `InputStream.skip` up to Android 13, `skipNBytes` from 14.
 for (const sdk of [33, 34]) {
   filesContract(`Android ${sdk - 20} over the Filesystem plugin`, async () => {
     fakes = await pluginFakes({ sdk });
@@ -283,19 +283,19 @@ describe('Android files, with calls answered out of order', () => {
 describe('Android files, reading at an offset', () => {
   const book = pattern(4 * 1024 * 1024 + 123, 7);
 
-  const ready = async (sdk: number, fetchFile?: (url: string, init: RequestInit) => Promise<Response>) => {
+  const ready = async (sdk: number) => {
     const made = await pluginFakes({ sdk, bridge: { jitterMs: 0 } });
     fakes = made;
-    const files = nativeFiles(made.filesystem, display, { fetchFile: fetchFile ?? made.webView.fetch });
+    const files = nativeFiles(made.filesystem, display);
     const path = `${await files.documentsPath()}/भाग 2: #1.pdf`;
     await files.writeWhole(path, book);
-    return { made, files, path };
+    return { files, path };
   };
 
   it.each([24, 29, 33, 34])(
-    'gives the exact bytes on API %i, from the end first as the reader asks, and no more from the disk',
+    'gives the exact bytes on API %i, from the end first as the reader asks',
     async (sdk) => {
-      const { made, files, path } = await ready(sdk);
+      const { files, path } = await ready(sdk);
       const size = book.length;
       const reads: [number, number | undefined][] = [
         [size - 1024, 1024],
@@ -305,41 +305,12 @@ describe('Android files, reading at an offset', () => {
         [size, 5],
         [size - 10, undefined],
       ];
-      let bytesRead = 0;
       for (const [offset, length] of reads) {
         const end = length === undefined ? size : Math.min(size, offset + length);
         const got = await files.read(path, offset, length);
         expect(same(got, book.subarray(offset, end)), `${offset}+${length}`).toBe(true);
-        bytesRead += got.length;
       }
       await expect(files.read(`${path}.absent`, 5, 5)).rejects.toThrow(/does not exist/);
-      if (sdk >= 34) expect(made.webView.bytesSent).toBe(0);
-      // The local server's bodies run to the end of the file; each is cut off once its range has come.
-      else expect(made.webView.bytesSent).toBeLessThan(2 * bytesRead);
     },
   );
-
-  const answer = (body: Uint8Array, init: ResponseInit) =>
-    new Response(new Blob([body as Uint8Array<ArrayBuffer>]).stream(), init);
-
-  it.each<[string, (url: string, init: RequestInit) => Promise<Response>]>([
-    // A WebView that took no notice of the range would hand over the file from its first byte.
-    [
-      'the whole file',
-      async () => answer(book, { status: 200, headers: { 'Content-Length': String(book.length) } }),
-    ],
-    [
-      'the file from its first byte, its length not told',
-      async () => answer(book.subarray(0, 500), { status: 200 }),
-    ],
-    [
-      'a body cut short',
-      async () => answer(book.subarray(1000, 1100), { status: 206, headers: { 'Content-Length': '500' } }),
-    ],
-    ['a failure status', async () => answer(new Uint8Array(), { status: 404 })],
-  ])('refuses %s from the WebView rather than reading it as the range', async (_, fetchFile) => {
-    const { files, path } = await ready(29, fetchFile);
-    await expect(files.read(path, 1000, 500)).rejects.toThrow(/1000/);
-    expect(same(await files.read(path, 0, 500), book.subarray(0, 500))).toBe(true);
-  });
 });

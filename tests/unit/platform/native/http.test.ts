@@ -20,7 +20,7 @@ httpContract(
     fakes = await pluginFakes();
     return {
       http: webHttp(),
-      files: nativeFiles(fakes.filesystem, displayUrlOf, { fetchFile: fakes.webView.fetch }),
+      files: nativeFiles(fakes.filesystem, displayUrlOf),
     };
   },
   () => controlOf(server()),

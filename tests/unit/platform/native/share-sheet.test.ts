@@ -20,7 +20,7 @@ afterEach(async () => {
 async function setUp(end: () => ChooserEnd | Promise<ChooserEnd> = () => 'picked', sdk = 29) {
   fakes = await pluginFakes({ sdk });
   const share = await sharePluginFake(fakes.folders, end, { sdk });
-  const files = nativeFiles(fakes.filesystem, displayUrlOf, { fetchFile: fakes.webView.fetch });
+  const files = nativeFiles(fakes.filesystem, displayUrlOf);
   return { share, files, sheet: nativeShareSheet(share.plugin) };
 }
 

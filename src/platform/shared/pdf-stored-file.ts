@@ -1,0 +1,75 @@
+import { type RangeReader, readingAhead } from '../../lib/read-ahead';
+import { retry } from '../../lib/retry';
+import type { Files } from '../ports';
+import { type PdfJs, RANGE_CHUNK_BYTES } from './pdf-setup';
+
+// How far the stored file is read beyond each range pdf.js asks for: the pages that follow are mostly
+// stored after the one being read, so the next turns find their bytes already read.
+const READ_AHEAD_BYTES = 2 * RANGE_CHUNK_BYTES;
+
+// Chromium's private file system now and then answers a read of a stored file with NotFoundError for a
+// moment (even from a walk down from its root), seen while a reader that has just closed lets go of the
+// same book. A file on a phone's own storage is not expected to fail to read, so a read is tried again,
+// from a fresh look at the file, before the book is given up on.
+const READ_AGAIN_AFTER_MS = [50, 150, 400, 1000];
+
+/** A read of the stored file, tried again after each of `READ_AGAIN_AFTER_MS` while it fails. */
+function readPatiently<T>(read: () => Promise<T>, afresh: () => Promise<void> = async () => {}): Promise<T> {
+  return retry(async (tried) => {
+    if (tried > 0) await afresh();
+    return read();
+  }, READ_AGAIN_AFTER_MS);
+}
+
+/**
+ * The stored file's bytes by range. Where files are browser blobs (the web), slices of one snapshot of
+ * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
+ * plugin: a WebView's local URLs answer a range request with the whole file). `patient` when the file
+ * is known to be stored: a file that is not there yet (an opening ahead of its download) fails at once.
+ */
+export async function storedRanges(files: Files, path: string, patient: boolean): Promise<RangeReader> {
+  if (files.blob) {
+    const first = () => files.blob?.(path) ?? Promise.reject(new Error(`No blob of ${path}`));
+    let blob = await (patient ? readPatiently(first) : first());
+    const size = blob.size;
+    const modified = lastModified(blob);
+    const afresh = async () => {
+      const again = await first();
+      // Another file under the name (a download again replaced it) is not read as part of this one.
+      if (again.size !== size || lastModified(again) !== modified) {
+        throw new Error(`${path} changed while it was read`);
+      }
+      blob = again;
+    };
+    return readingAhead(
+      {
+        size,
+        read: (begin, end) =>
+          readPatiently(async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()), afresh),
+      },
+      READ_AHEAD_BYTES,
+    );
+  }
+  const size = () => files.size(path);
+  return readingAhead(
+    {
+      size: await (patient ? readPatiently(size) : size()),
+      read: (begin, end) => readPatiently(() => files.read(path, begin, end - begin)),
+    },
+    READ_AHEAD_BYTES,
+  );
+}
+
+function lastModified(blob: Blob): number | undefined {
+  return blob instanceof File ? blob.lastModified : undefined;
+}
+
+/** pdf.js asks for byte ranges as it needs them; a range that cannot be read ends the document. */
+export function rangeTransport(pdfjs: PdfJs, file: RangeReader, fail: (error: unknown) => void) {
+  class StoredFileRanges extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      file.read(begin, end).then((bytes) => this.onDataRange(begin, bytes), fail);
+    }
+  }
+  return new StoredFileRanges(file.size, null);
+}
