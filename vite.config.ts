@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { nativeNotices } from './scripts/android-notices.mjs';
 import { contentSecurityPolicyTag } from './scripts/csp.ts';
 import { pdfjsBuildNames, viteTarget } from './scripts/engines.mjs';
 import { engineCheck } from './scripts/vite-engine-check.ts';
-import { offlineShell } from './scripts/vite-offline-shell.ts';
+import { isAndroidMode, offlineShell, serviceWorkerRuntime } from './scripts/vite-offline-shell.ts';
 import { pdfjsAssets } from './scripts/vite-pdfjs-assets.ts';
 import { platformSet } from './scripts/vite-platform-set.ts';
 import { responsiveImages } from './scripts/vite-responsive-images.ts';
@@ -27,7 +28,11 @@ export default defineConfig(({ mode }) => ({
     // The splash is the first thing drawn: its picture is asked for with the page, not once the scripts run.
     responsiveImages({ preload: [{ name: 'splash', sizes: SPLASH_SIZES }] }),
     offlineShell(mode),
-    thirdPartyNotices(),
+    // The Android app's notices hold its native libraries too: they ship in the same APK.
+    thirdPartyNotices({
+      serviceWorkerRuntime: serviceWorkerRuntime(mode),
+      appendix: isAndroidMode(mode) ? nativeNotices : undefined,
+    }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -17,9 +17,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { NOTICES_FILE } from '../src/lib/notices.ts';
+import { missingNativeNotices, NATIVE_HEADING } from './android-notices.mjs';
 
-const ROOT = new URL('..', import.meta.url).pathname;
+// A URL's pathname keeps a space as %20 (and a Windows drive as /C:/): the file path is what the OS reads.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CLI = [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'];
 /** Packages whose folders cap writes into android/ as relative paths: these are copied, the rest linked. */
 const NATIVE_SCOPES = ['@capacitor', '@capawesome'];
@@ -83,12 +86,22 @@ function scratchProject() {
 function check() {
   if (!existsSync(join(ROOT, 'dist', 'index.html')))
     throw new Error('No web build in dist/: run `npm run build` first');
+  const missing = missingNativeNotices();
+  if (missing.length > 0) {
+    console.error(`The Android app's notices leave out:\n  ${missing.join('\n  ')}`);
+    process.exitCode = 1;
+    return;
+  }
   const scratch = scratchProject();
   try {
     runCli(scratch);
-    // The app's assets come from the build, which git leaves out: the notices must be among them.
-    if (!existsSync(join(scratch, 'android/app/src/main/assets/public', NOTICES_FILE))) {
-      throw new Error(`cap sync left ${NOTICES_FILE} out of the app's assets`);
+    // The app's assets come from the build, which git leaves out: the notices must be among them, and
+    // an Android build's (the web build has a service worker instead) must name the native libraries.
+    const notices = join(scratch, 'android/app/src/main/assets/public', NOTICES_FILE);
+    if (!existsSync(notices)) throw new Error(`cap sync left ${NOTICES_FILE} out of the app's assets`);
+    const androidBuild = !existsSync(join(ROOT, 'dist', 'sw.js'));
+    if (androidBuild && !readFileSync(notices, 'utf8').includes(NATIVE_HEADING)) {
+      throw new Error(`${NOTICES_FILE} of the Android build does not name the native libraries`);
     }
     const before = keptFiles();
     const made = walk(join(scratch, 'android')).map((path) => `android/${path}`);

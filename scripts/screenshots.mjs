@@ -2,16 +2,16 @@
 // `npm run screenshots`: builds the app, serves it against the sample content and takes a phone-sized
 // picture of each main screen with the system Chromium (headless, as the tests run it), into
 // docs/screenshots/, which the README shows. Run it again whenever a screen changes, and commit the PNGs.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
-import { preview } from 'vite';
+import { build, preview } from 'vite';
 import { startContentServer } from '../server/content-server.mjs';
 import { chromiumPath } from './chromium.mjs';
 
-const OUT = new URL('../docs/screenshots/', import.meta.url);
+const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 // The build reads its content from here (the defaults of .env.example), so these ports are fixed.
 const CONTENT_PORT = 9199;
 const APP_PORT = 4173;
@@ -20,8 +20,8 @@ const PHONE = { width: 412, height: 915 };
 // A build of its own, so that dist/ (which the tests serve) is left as it is.
 const scratch = mkdtempSync(join(tmpdir(), 'screenshots-'));
 const outDir = join(scratch, 'app');
-const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+// In this process: `npx` runs on Windows only through a shell.
+await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
 const contentDir = join(scratch, 'content');
 const content = await startContentServer({ port: CONTENT_PORT, contentDir, fresh: true });
@@ -45,7 +45,7 @@ try {
   const shoot = async (name) => {
     // Pushed screens slide in; the picture is of the screen at rest.
     await page.waitForTimeout(400);
-    await page.screenshot({ path: new URL(`${name}.png`, OUT).pathname });
+    await page.screenshot({ path: join(OUT, `${name}.png`) });
     console.log(`docs/screenshots/${name}.png`);
   };
   /** @param {string} name */

@@ -1,9 +1,30 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { NOTICES_FILE } from '../src/lib/notices.ts';
 import { BRAND_COLOR } from '../src/lib/palette.ts';
 
 /** The build mode of the Android app's web build (`vite build --mode android`): it has its own shell. */
 const ANDROID_MODE = 'android';
+
+export const isAndroidMode = (mode: string) => mode === ANDROID_MODE;
+
+const hasServiceWorker = (mode: string) => !isAndroidMode(mode);
+
+/**
+ * The packages of the service worker's runtime (`workbox-*.js`), which Workbox builds from what the
+ * options below use: precaching with its navigation fallback, and the character maps' cache-first
+ * route with its expiration. The notices name them; the build fails when the runtime holds another.
+ */
+export const serviceWorkerRuntime = (mode: string): string[] =>
+  hasServiceWorker(mode) ? SERVICE_WORKER_PACKAGES : [];
+
+const SERVICE_WORKER_PACKAGES = [
+  'workbox-core',
+  'workbox-expiration',
+  'workbox-precaching',
+  'workbox-routing',
+  'workbox-strategies',
+];
 
 /**
  * The web build as an installable offline app: a manifest, and a service worker (Workbox) that keeps
@@ -16,7 +37,7 @@ const ANDROID_MODE = 'android';
  */
 export function offlineShell(mode: string): PluginOption {
   return VitePWA({
-    disable: mode === ANDROID_MODE,
+    disable: !hasServiceWorker(mode),
     registerType: 'prompt',
     // The icons are in the precache's own patterns.
     includeManifestIcons: false,
@@ -43,13 +64,14 @@ export function offlineShell(mode: string): PluginOption {
       ],
     },
     workbox: {
-      // The shell, every screen's code, the Hindi font (woff2: every browser with service workers reads
+      // The shell, every screen's code and what a screen reads (the Licences screen's notices), the Hindi font (woff2: every browser with service workers reads
       // it), the pictures, and what pdf.js loads to show a book: its worker, the standard fonts, the
       // image decoders and the colour profile. Both of pdf.js's builds (`assets/pdfjs-modern-*`,
       // `assets/pdfjs-legacy-*`) are kept: which one runs is known only in the browser, and an old
       // engine needs the legacy one offline as much as a current one needs the modern.
       globPatterns: [
         '**/*.{html,js,mjs,css,woff2,jpg,png,svg,ico,webmanifest}',
+        NOTICES_FILE,
         'pdfjs/standard_fonts/*.{pfb,ttf}',
         'pdfjs/wasm/*.wasm',
         'pdfjs/iccs/*.icc',

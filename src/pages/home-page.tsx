@@ -88,7 +88,12 @@ export function HomePage() {
             }}
           />
           <div style={{ height: 10, flexShrink: 0 }} />
-          <div data-testid="intro-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 5 }}>
+          {/* Scrolls only up and down: Firefox counts the spaces that end a justified line as overflow, which
+              would give the text a sideways scroll bar of its own for nothing. */}
+          <div
+            data-testid="intro-scroll"
+            style={{ flex: 1, minHeight: 0, overflowX: 'hidden', overflowY: 'auto', padding: 5 }}
+          >
             <IntroText />
           </div>
         </div>

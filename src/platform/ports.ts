@@ -39,7 +39,10 @@ export interface AppUpdate {
 export interface BackAction {
   /** Calls `handler` on every system back action until the returned function is called. */
   listen(handler: () => void): () => void;
-  /** Leaves the app, where the platform can (Android); a no-op elsewhere. */
+  /**
+   * Leaves the app: Android closes it; a browser goes on to the page before the app when the press
+   * came from its history (its back button), and does nothing otherwise.
+   */
   exitApp(): void;
 }
 

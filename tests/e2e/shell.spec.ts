@@ -31,12 +31,41 @@ test('the splash shows the version for about two seconds, then home takes its pl
   await expect(version).toHaveCount(0);
   await expect(page).toHaveTitle('ऋजुपथिका');
 
-  // Home is the bottom of the stack: no arrow, and the system back leaves it where it is.
+  // Home is the bottom of the stack: no arrow, and the system back leaves the app for the page before
+  // it (the tab's blank page) instead of showing the splash again.
   await expect(backArrow(page)).toHaveCount(0);
   await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+test('the browser’s back on home leaves the app for the page before it, as a site’s back does', async ({
+  page,
+}) => {
+  const before = '/third-party-notices.txt';
+  await page.goto(before);
+  await openHome(page);
+  // A screen above home is left first, then the app.
+  await page.getByRole('button', { name: 'अन्य जानकारी', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'अन्य जानकारी' })).toBeVisible();
   await page.goBack();
   await expect(homeTitle(page)).toBeVisible();
-  await expect(version).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+  // Escape, the keyboard's back, never leaves the page.
+  await page.keyboard.press('Escape');
+  await expect(homeTitle(page)).toBeVisible();
+
+  await page.goBack();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(before);
+
+  // Forward into the app again: its back is caught again.
+  await page.goForward();
+  await expect(homeTitle(page)).toBeVisible();
+  await page.getByRole('button', { name: 'अन्य जानकारी', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'अन्य जानकारी' })).toBeVisible();
+  await page.goBack();
+  await expect(homeTitle(page)).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(before);
 });
 
 test('home shows the introduction with its title in bold, in the Hindi font', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { createReadStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
@@ -6,6 +6,7 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import mime from 'mime';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
+import { NOTICES_FILE } from '../../src/lib/notices';
 import { resetContent } from './content';
 import { expect, test } from './fixtures';
 import { openBooksList, pageStatus, storeBooks, tiles, topScreen } from './library';
@@ -98,6 +99,39 @@ test('a second visit without a connection reaches home, the stored books and a b
   await expect(pageStatus(page)).toHaveText(status, { timeout: 10_000 });
   await expect(page.locator('.page canvas').first()).toBeVisible();
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  await context.setOffline(false);
+});
+
+/** The paths the built service worker stores at install, relative to dist/. */
+function precached(): string[] {
+  const worker = readFileSync(join('dist', 'sw.js'), 'utf8');
+  return [...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((found) => found[1] ?? '');
+}
+
+test('the offline copy holds the YouTube library once and every screen: Licences opens offline', async ({
+  page,
+  context,
+}) => {
+  const stored = precached();
+  const scripts = stored.filter((path) => /\.m?js$/.test(path));
+  // A string of the library's own that minification keeps.
+  const withYouTube = scripts.filter((path) =>
+    readFileSync(join('dist', path), 'utf8').includes('youtubei/v1'),
+  );
+  expect(withYouTube).toEqual([expect.stringMatching(/^assets\/youtube-worker-/)]);
+  expect(stored).toContain(NOTICES_FILE);
+
+  await page.goto('/');
+  await waitForHome(page);
+  expect(await offlineReady(page)).toBe(true);
+  await context.setOffline(true);
+  await page.goto('/');
+  await waitForHome(page);
+  await offlineAgain(context);
+  await page.getByRole('button', { name: 'अन्य जानकारी', exact: true }).click();
+  await page.getByRole('button', { name: 'Licences', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Licences', exact: true })).toBeVisible();
+  await expect(page.locator('pre')).toContainText('workbox-precaching');
   await context.setOffline(false);
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { resetContent, setFault } from './content';
+import { buttonOnTop, horizontalOverflow, type ScreenDriver, visitEveryScreen } from './every-screen';
 import { expect, test } from './fixtures';
 import { CLOUD_BOOKS, homeCodeArrived, openBooksList, openHome, tiles } from './library';
 
@@ -94,6 +95,34 @@ test('home’s buttons look 35 high and take a touch 48 high; Hindi runs are mar
   await expect(page.getByTestId('intro-text')).toHaveAttribute('lang', 'hi');
   await expect(heading(page, 'ऋजुपथिका')).toHaveAttribute('lang', 'hi');
 });
+
+/** The walk through every screen, on a Playwright page. */
+const playwrightDriver = (page: Page): ScreenDriver => ({
+  tap: async (text) => {
+    const button = await page.waitForFunction(buttonOnTop, text);
+    await button.asElement()?.click();
+  },
+  until: async (check, arg = '') => {
+    await page.waitForFunction(check, arg, { timeout: 15_000 });
+  },
+  back: () => page.evaluate(() => history.back()),
+});
+
+for (const [device, viewport] of [
+  ['a phone', { width: 412, height: 839 }],
+  ['a desktop window', { width: 1280, height: 800 }],
+] as const) {
+  test(`no screen scrolls sideways on ${device}`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize(viewport);
+    await openHome(page);
+    const overflowing: string[] = [];
+    await visitEveryScreen(playwrightDriver(page), async (screen) => {
+      for (const found of await page.evaluate(horizontalOverflow)) overflowing.push(`${screen}: ${found}`);
+    });
+    expect(overflowing).toEqual([]);
+  });
+}
 
 test.describe('on a desktop window', () => {
   test.use({
