@@ -2,6 +2,7 @@
 // The control API under /__control/: how tests outside the server's process arrange content,
 // switch faults and read the request log.
 import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { CONTROL_HEADER, errorBody, HttpError, readJson, sendJson } from './http.mjs';
 import { checkObjectPath } from './object-store.mjs';
@@ -32,6 +33,18 @@ function refusal(req, url, own) {
   if (req.headers[CONTROL_HEADER.toLowerCase()] !== '1')
     return `Control requests carry ${CONTROL_HEADER}: 1.`;
   return undefined;
+}
+
+/**
+ * Custom metadata as an upload would set it: names and values are text.
+ * @param {unknown} value @returns {Record<string, string>}
+ */
+function customMetadataOf(value) {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'metadata is an object of names and values.');
+  const entries = Object.entries(value);
+  if (entries.some(([, v]) => typeof v !== 'string')) throw new HttpError(400, 'metadata values are text.');
+  return Object.fromEntries(entries);
 }
 
 /** @param {URL} url */
@@ -91,6 +104,15 @@ export function controlRoutes({
           if (contentType) opts.contentType = contentType;
           const contentEncoding = url.searchParams.get('contentEncoding');
           if (contentEncoding) opts.contentEncoding = contentEncoding;
+          const custom = url.searchParams.get('metadata');
+          if (custom) {
+            try {
+              opts.customMetadata = customMetadataOf(JSON.parse(custom));
+            } catch (e) {
+              await rm(tmp, { force: true });
+              throw e instanceof HttpError ? e : new HttpError(400, 'metadata is not JSON.');
+            }
+          }
           await store.moveIntoPlace(objectPath, tmp, opts);
           sendJson(res, 200, {
             path: objectPath,

@@ -35,7 +35,9 @@ export class HttpError extends Error {
 export const CONTROL_HEADER = 'X-Content-Server-Control';
 
 const JSON_CACHE = 'no-cache, no-store, max-age=0, must-revalidate';
-const EXPOSED_HEADERS = 'Content-Length, Content-Range, Content-Encoding, Content-Type, Content-Disposition';
+// What Cloud Storage for Firebase is known to expose to a page of another origin; the CORS-safelisted
+// headers (Content-Length, Content-Type among them) a page may read without.
+const EXPOSED_HEADERS = 'Content-Range, X-Firebase-Storage-XSRF';
 
 /** Firebase Storage's own messages for the statuses the app may show. */
 export const FIREBASE_MESSAGES = /** @type {Record<number, string>} */ ({

@@ -33,6 +33,8 @@ const CASTAGNOLI = 0x82f63b78;
  * @property {string} [contentEncoding] the encoding the stored bytes are in ("gzip", "br"), as an upload
  *   with `Content-Encoding` leaves them: the metadata's size and checksums are those of the encoded
  *   bytes, and media is served with that `Content-Encoding`; by default "identity"
+ * @property {Record<string, string>} [customMetadata] the object's custom metadata (`x-goog-meta-…`),
+ *   which the metadata gives as `metadata`; by default the object keeps none
  */
 
 /**
@@ -40,6 +42,7 @@ const CASTAGNOLI = 0x82f63b78;
  * @property {string} [token]
  * @property {string} [contentType]
  * @property {string} [contentEncoding]
+ * @property {Record<string, string>} [customMetadata]
  * @property {true} [created] the server wrote the file (sample content, or put by a caller), so
  *   clearing may remove it; files that were in the folder already are never removed by clearing
  */
@@ -207,37 +210,10 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     return entry.token;
   }
 
-  /**
-   * The book whose cover this is: the app forms a cover's URL from its book's URL by writing
-   * ".jpg" for every ".pdf", so the cover must answer to the book's token.
-   * @param {string} objectPath
-   */
-  function bookOfCover(objectPath) {
-    if (!objectPath.startsWith('books/') || !objectPath.endsWith('.jpg')) return undefined;
-    const slash = objectPath.lastIndexOf('/');
-    const folder = objectPath.slice(0, slash + 1);
-    const cover = objectPath.slice(slash + 1);
-    const isBook = (/** @type {string} */ name) =>
-      name.endsWith('.pdf') &&
-      name.replaceAll('.pdf', '.jpg') === cover &&
-      statObject(folder + name) !== undefined;
-    const likely = `${cover.slice(0, -4)}.pdf`;
-    if (isBook(likely)) return folder + likely;
-    let siblings;
-    try {
-      siblings = readdirSync(path.dirname(fileOf(objectPath)));
-    } catch {
-      return undefined;
-    }
-    const name = siblings.find(isBook);
-    return name === undefined ? undefined : folder + name;
-  }
-
   /** @param {string} objectPath @returns {string | undefined} */
   function tokenOf(objectPath) {
     if (!statObject(objectPath)) return undefined;
-    const book = bookOfCover(objectPath);
-    return ownToken(book ?? objectPath);
+    return ownToken(objectPath);
   }
 
   /** @param {string} objectPath */
@@ -250,6 +226,11 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     return meta.get(objectPath)?.contentEncoding ?? 'identity';
   }
 
+  /** @param {string} objectPath @returns {Record<string, string>} */
+  function customMetadataOf(objectPath) {
+    return { ...meta.get(objectPath)?.customMetadata };
+  }
+
   /** @param {string} objectPath @param {PutOptions} opts */
   function recordPut(objectPath, opts) {
     const previous = meta.get(objectPath);
@@ -260,6 +241,8 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     };
     if (opts.contentType) entry.contentType = opts.contentType;
     if (opts.contentEncoding) entry.contentEncoding = opts.contentEncoding;
+    if (opts.customMetadata && Object.keys(opts.customMetadata).length > 0)
+      entry.customMetadata = { ...opts.customMetadata };
     meta.set(objectPath, entry);
     hashCache.delete(objectPath);
     saveMeta();
@@ -374,6 +357,7 @@ export function createObjectStore({ contentDir, fixedTokens = {} }) {
     tokenOf,
     contentTypeOf,
     contentEncodingOf,
+    customMetadataOf,
     hashesOf,
     uploadTarget,
     moveIntoPlace,

@@ -2,10 +2,12 @@
 // The storage REST routes the firebase/storage client calls: list a folder, an object's metadata,
 // and its media (with ranges), all under /v0/b/{bucket}/o.
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { gunzipSync } from 'node:zlib';
 import { HTML_ERROR_PAGE, sendFaulty } from './faults.mjs';
 import { corsHeaders, errorBody, FIREBASE_MESSAGES, sendJson } from './http.mjs';
 import { byteOrder, checkObjectPath } from './object-store.mjs';
@@ -35,7 +37,8 @@ function parseRange(header, size) {
   }
   const start = Number(first);
   if (last !== '' && Number(last) < start) return null;
-  if (start >= size) return 'unsatisfiable';
+  // Cloud Storage answers such a range with the whole object, not with 416.
+  if (start >= size) return null;
   return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
@@ -57,6 +60,28 @@ async function* invertAt(body, index) {
     at += chunk.length;
   }
 }
+
+/**
+ * Whether the request's Accept-Encoding takes gzip. Without it (Chromium sends `identity` with a
+ * Range), Cloud Storage decompresses an object stored gzip and ignores the range.
+ * @param {string | undefined} header
+ */
+function acceptsGzip(header) {
+  if (header === undefined) return false;
+  return header.split(',').some((part) => {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return (coding.trim() === 'gzip' || coding.trim() === '*') && (q === undefined || Number(q) > 0);
+  });
+}
+
+/**
+ * The storage rules the app needs: anyone may read the books folder (a cover is asked for with its
+ * book's token) and the bhajan list (read without a token). Any other object answers only to its own
+ * token, as with rules that allow nothing more.
+ * @param {string} objectPath
+ */
+const readableByRules = (objectPath) => objectPath.startsWith('books/') || objectPath.startsWith('bhajans/');
 
 /** @param {string} objectPath */
 const inlineDisposition = (objectPath) =>
@@ -120,6 +145,7 @@ export function storageRoutes({ store, faults, bucket }) {
     const st = store.statObject(objectPath);
     if (!st) return fail(404, FIREBASE_MESSAGES[404] ?? 'Not Found.');
     const token = store.tokenOf(objectPath) ?? '';
+    const custom = store.customMetadataOf(objectPath);
     const time = st.mtime.toISOString();
     record.status = 200;
     sendJson(
@@ -139,6 +165,7 @@ export function storageRoutes({ store, faults, bucket }) {
         contentEncoding: store.contentEncodingOf(objectPath),
         contentDisposition: inlineDisposition(objectPath),
         downloadTokens: token,
+        ...(Object.keys(custom).length > 0 ? { metadata: custom } : {}),
       },
       cors,
     );
@@ -149,6 +176,8 @@ export function storageRoutes({ store, faults, bucket }) {
    * @param {Record<string, string>} cors @param {Fail} fail
    */
   async function mediaRoute(req, res, url, record, objectPath, cors, fail) {
+    // Cloud Storage for Firebase answers HEAD on media with 400, so nothing may rely on it.
+    if (req.method === 'HEAD') return fail(400, FIREBASE_MESSAGES[400] ?? 'Bad Request.');
     const { latency: _, ...switches } = faults.of(objectPath) ?? {};
     const fault = Object.keys(switches).length > 0 ? switches : undefined;
     if (fault?.status !== undefined && fault.status >= 400) {
@@ -156,13 +185,26 @@ export function storageRoutes({ store, faults, bucket }) {
     }
     const st = store.statObject(objectPath);
     if (!st) return fail(404, FIREBASE_MESSAGES[404] ?? 'Not Found.');
-    // getBytes sends no token (public-read rules let it through); a token that is there must match.
+    // A token other than the object's own counts for nothing: what lets the request through then is
+    // the rules.
     const token = url.searchParams.get('token');
-    if (token !== null && token !== store.tokenOf(objectPath))
+    if (token !== store.tokenOf(objectPath) && !readableByRules(objectPath))
       return fail(403, FIREBASE_MESSAGES[403] ?? 'Forbidden.');
 
-    const size = st.size;
-    const range = size === 0 ? null : parseRange(req.headers.range, size);
+    const encoding = store.contentEncodingOf(objectPath);
+    const transcoded = encoding === 'gzip' && !acceptsGzip(req.headers['accept-encoding']);
+    const file = store.fileOf(objectPath);
+    /** @type {Buffer | undefined} */
+    let decoded;
+    if (transcoded) {
+      try {
+        decoded = gunzipSync(await readFile(file));
+      } catch {
+        return fail(500, 'The object is not the gzip its metadata says.');
+      }
+    }
+    const size = decoded?.length ?? st.size;
+    const range = size === 0 || transcoded ? null : parseRange(req.headers.range, size);
     if (range === 'unsatisfiable') {
       return fail(416, FIREBASE_MESSAGES[416] ?? 'Range Not Satisfiable', {
         'Content-Range': `bytes */${size}`,
@@ -179,14 +221,12 @@ export function storageRoutes({ store, faults, bucket }) {
       'Accept-Ranges': 'bytes',
     };
     if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    // Stored encoded: sent as stored, the client decoding it on the way (as Cloud Storage does for a
-    // client that accepts the encoding, which a browser always does).
-    const encoding = store.contentEncodingOf(objectPath);
-    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+    // Stored encoded: sent as stored to a client that accepts the encoding (a browser always does,
+    // but for a range), which decodes it on the way.
+    if (encoding !== 'identity' && !transcoded) headers['Content-Encoding'] = encoding;
     const status = fault?.status ?? (range && !fault?.htmlError ? 206 : 200);
     record.status = status;
-    const file = store.fileOf(objectPath);
-    const readBody = () => (end < start ? [] : createReadStream(file, { start, end }));
+    const readBody = () => (decoded ? [decoded] : end < start ? [] : createReadStream(file, { start, end }));
     if (fault?.htmlError) {
       const page = Buffer.from(HTML_ERROR_PAGE);
       const {
@@ -212,8 +252,9 @@ export function storageRoutes({ store, faults, bucket }) {
     }
 
     if (!fault) {
-      res.writeHead(status, { ...headers, 'Content-Length': String(end - start + 1) });
-      if (req.method === 'HEAD' || end < start) return void res.end();
+      // A decompressed answer has no length: Cloud Storage learns it only as it decodes.
+      res.writeHead(status, transcoded ? headers : { ...headers, 'Content-Length': String(end - start + 1) });
+      if (end < start) return void res.end();
       try {
         await pipeline(readBody(), res);
       } catch {

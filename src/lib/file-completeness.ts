@@ -7,12 +7,15 @@
 /** Reads `length` bytes of the file from `offset` (fewer where it ends first). */
 type ReadAt = (offset: number, length: number) => Promise<Uint8Array>;
 
-// pdf.js looks for the header in the first kilobyte and for "startxref" in the last.
+// pdf.js looks for the header in the first kilobyte, and for "startxref" from the end backwards.
 const PDF_HEADER_WINDOW = 1024;
-const PDF_TAIL_WINDOW = 1024;
+// Room for what writers leave after %%EOF (NUL padding, a DOS end-of-file byte, comment lines).
+const PDF_TAIL_WINDOW = 64 * 1024;
+// How far from where "startxref" points a cross-reference may begin: writers that miscount by a few
+// bytes make files pdf.js opens all the same.
+const XREF_SLACK = 32;
 // A cross-reference table of 20 bytes an object; books of many thousand pages stay well below this.
 const XREF_TABLE_LIMIT = 8 << 20;
-const IMAGE_TAIL_WINDOW = 1024;
 
 const latin1 = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 const textOf = (bytes: Uint8Array) => {
@@ -32,7 +35,8 @@ function structureOf(name: string): 'pdf' | 'jpeg' | 'png' | undefined {
 
 /**
  * Why the file of `size` bytes is not whole by the structure its name calls for, or undefined when it
- * is (or when its name calls for none).
+ * is (or when its name calls for none). As tolerant as pdf.js, and the browsers' image decoders, are
+ * of whole files; a file cut short is refused.
  */
 export async function incompletenessOf(
   name: string,
@@ -43,43 +47,79 @@ export async function incompletenessOf(
   if (structure === undefined) return undefined;
   if (size === 0) return 'it is empty';
   if (structure === 'pdf') return pdfIncompleteness(size, read);
+  if (structure === 'jpeg') return jpegIncompleteness(await read(0, size));
   const head = await read(0, 8);
-  const tail = await read(Math.max(0, size - IMAGE_TAIL_WINDOW), IMAGE_TAIL_WINDOW);
-  return structure === 'jpeg' ? jpegIncompleteness(head, tail) : pngIncompleteness(head, tail);
+  const tail = await read(Math.max(0, size - PNG_END.length), PNG_END.length);
+  return pngIncompleteness(head, tail);
 }
 
 async function pdfIncompleteness(size: number, read: ReadAt): Promise<string | undefined> {
   const head = textOf(await read(0, PDF_HEADER_WINDOW));
-  if (!head.includes('%PDF-')) return 'it is not a PDF';
+  const base = head.indexOf('%PDF-');
+  if (base < 0) return 'it is not a PDF';
   const tailStart = Math.max(0, size - PDF_TAIL_WINDOW);
   const tail = textOf(await read(tailStart, PDF_TAIL_WINDOW));
   const offset = startXrefOf(tail);
   if (offset === undefined) return 'the PDF has no end of file after its cross-reference';
-  if (offset >= size) return 'the PDF points past its end for its cross-reference';
-  const xref = textOf(await read(offset, Math.min(size - offset, XREF_TABLE_LIMIT)));
-  return crossReferenceProblem(xref, size);
+  // pdf.js counts offsets from the header; a file with bytes before it may count from its first byte.
+  const candidates = base === 0 ? [offset] : [base + offset, offset];
+  let problem: string | undefined;
+  for (const at of candidates) {
+    if (at >= size) {
+      problem ??= 'the PDF points past its end for its cross-reference';
+      continue;
+    }
+    const from = Math.max(0, at - XREF_SLACK);
+    const text = textOf(await read(from, Math.min(size - from, XREF_TABLE_LIMIT)));
+    const found = crossReferenceProblem(text, at - from, size);
+    if (found === undefined) return undefined;
+    problem ??= found;
+  }
+  return problem;
 }
 
-/** The offset that the file's last "startxref" gives, where the file ends right after it with %%EOF. */
+/**
+ * The offset that the file's last "startxref" gives, where nothing follows its %%EOF but what writers
+ * pad a file with: white space, NULs, a DOS end-of-file byte (0x1A), comment lines.
+ */
 function startXrefOf(tail: string): number | undefined {
-  const match = /startxref\s+(\d+)\s+%%EOF[\s\0]*$/.exec(tail);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: NUL and 0x1A are the padding allowed
+  const match = /startxref\s+(\d+)\s+%%EOF(?:[\s\u0000\u001a]|%[^\r\n]*)*$/.exec(tail);
   return match?.[1] === undefined ? undefined : Number(match[1]);
 }
 
 /**
- * Why the text at the start of the cross-reference is not one pdf.js reads, or undefined when it is: a
- * table whose entries all point inside the file of `size` bytes, followed by a trailer naming the
- * document's root; or a cross-reference stream object. (A linearized file's last cross-reference comes
- * first and points forward, so entries are not held to point before it.)
+ * Where in `text` the cross-reference begins that the file points at `at`, a few bytes either way: a
+ * table ("xref" at the start of a line) or a cross-reference stream object; -1 when there is none.
  */
-function crossReferenceProblem(xref: string, size: number): string | undefined {
-  const text = xref.replace(/^\s+/, '');
-  if (/^\d+\s+\d+\s+obj\b/.test(text)) {
-    const dictionary = text.slice(0, 4096);
-    if (!/\/Type\s*\/XRef\b/.test(dictionary)) return 'the PDF has no cross-reference where it says';
+function crossReferenceStart(text: string, at: number): number {
+  for (let delta = 0; delta <= XREF_SLACK; delta++) {
+    for (const position of delta === 0 ? [at] : [at - delta, at + delta]) {
+      if (position < 0 || position >= text.length) continue;
+      const before = position === 0 ? '\n' : (text[position - 1] ?? '');
+      if (text.startsWith('xref', position) && /\s/.test(before)) return position;
+      if (/\D/.test(before) || position === 0) {
+        const object = /^\d+\s+\d+\s+obj\b/.exec(text.slice(position, position + 32));
+        if (object && /\/Type\s*\/XRef\b/.test(text.slice(position, position + 4096))) return position;
+      }
+    }
+  }
+  return -1;
+}
+
+/**
+ * Why the cross-reference that the file points at `pointed` of `around` is not one pdf.js reads, or
+ * undefined when it is: a table whose entries all point inside the file of `size` bytes, followed by a
+ * trailer naming the document's root; or a cross-reference stream object. (A linearized file's last
+ * cross-reference comes first and points forward, so entries are not held to point before it.)
+ */
+function crossReferenceProblem(around: string, pointed: number, size: number): string | undefined {
+  const start = crossReferenceStart(around, pointed);
+  if (start < 0) return 'the PDF has no cross-reference where it says';
+  const text = around.slice(start);
+  if (!text.startsWith('xref')) {
     return /\bendstream\b/.test(text) ? undefined : 'the PDF cross-reference stream is cut';
   }
-  if (!text.startsWith('xref')) return 'the PDF has no cross-reference where it says';
   const lines = /^xref\s+/.exec(text);
   let at = lines ? lines[0].length : 0;
   const subsection = /^(\d+)\s+(\d+)[ \t]*\r?\n?/;
@@ -113,13 +153,41 @@ const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 
 const startsWith = (bytes: Uint8Array, prefix: number[]) => prefix.every((byte, i) => bytes[i] === byte);
 
-function jpegIncompleteness(head: Uint8Array, tail: Uint8Array): string | undefined {
-  if (!startsWith(head, JPEG_START)) return 'it is not a JPEG image';
-  // Inside the compressed data 0xFF is always followed by 0x00 or a restart marker, so 0xFF 0xD9 is the end.
-  for (let at = tail.length - 2; at >= 0; at--) {
-    if (tail[at] === 0xff && tail[at + 1] === 0xd9) return undefined;
+/**
+ * Walks the JPEG's segments from its start: each marker with its length, the entropy-coded data after
+ * each start of scan up to the next marker, until the end-of-image marker. An end-of-image found
+ * anywhere else (the one of a thumbnail inside the EXIF segment) is not the picture's end.
+ */
+function jpegIncompleteness(bytes: Uint8Array): string | undefined {
+  if (!startsWith(bytes, JPEG_START)) return 'it is not a JPEG image';
+  let at = 2;
+  let scans = 0;
+  for (;;) {
+    if (at >= bytes.length) return 'the JPEG image is cut';
+    if (bytes[at] !== 0xff) return 'the JPEG image is damaged';
+    // Any number of 0xFF may pad the space before a marker.
+    while (bytes[at] === 0xff) at++;
+    if (at >= bytes.length) return 'the JPEG image is cut';
+    const marker = bytes[at++] ?? 0;
+    if (marker === 0xd9) return scans > 0 ? undefined : 'the JPEG image has no picture data';
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (at + 2 > bytes.length) return 'the JPEG image is cut';
+    const length = ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
+    if (length < 2) return 'the JPEG image is damaged';
+    at += length;
+    if (at > bytes.length) return 'the JPEG image is cut';
+    if (marker !== 0xda) continue;
+    scans++;
+    // Entropy-coded data: 0xFF in it is followed by 0x00 (a stuffed byte) or a restart marker.
+    for (;;) {
+      if (at + 1 >= bytes.length) return 'the JPEG image is cut';
+      if (bytes[at] === 0xff) {
+        const next = bytes[at + 1] ?? 0;
+        if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) break;
+        at += next === 0xff ? 1 : 2;
+      } else at++;
+    }
   }
-  return 'the JPEG image is cut';
 }
 
 function pngIncompleteness(head: Uint8Array, tail: Uint8Array): string | undefined {

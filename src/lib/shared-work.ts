@@ -121,6 +121,14 @@ export class SharedWork<T, P = never> {
     });
   }
 
+  /** Drops the key's kept result (handing it to `onEvict`), so that the next join starts anew; a job still running is left alone. */
+  forget(key: string): void {
+    const job = this.jobs.get(key);
+    if (!job?.result) return;
+    this.jobs.delete(key);
+    this.options.onEvict?.(job.result.value);
+  }
+
   /** A kept result becomes the most recently used. */
   private touch(key: string, job: Job<T, P>): void {
     if (!job.result) return;

@@ -115,8 +115,6 @@ export interface Download {
   status: number;
   /** The announced length of the body in bytes (Content-Length); -1 when none is announced. */
   length: number;
-  /** True when the body is content-encoded, so that the announced length does not count its bytes. */
-  encoded: boolean;
   /** The body's chunks as byte counts (see above). */
   chunks: AsyncIterable<number>;
   /**

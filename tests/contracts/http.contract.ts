@@ -47,7 +47,7 @@ export function httpContract(
 
     it('streams a 200 body into the file, announcing its length', async () => {
       const download = await http.download(await control().downloadUrl(object), target);
-      expect([download.status, download.length, download.encoded]).toEqual([200, body.length, false]);
+      expect([download.status, download.length]).toEqual([200, body.length]);
       const counts = await drain(download);
       expect(counts.reduce((sum, count) => sum + count, 0)).toBe(body.length);
       await target.close();
@@ -118,10 +118,9 @@ export function httpContract(
       expect(sameBytes(await files.read(target.path), body)).toBe(true);
     });
 
-    it('delivers a gzip body decoded, its announced length marked as not counting it', async () => {
+    it('delivers a gzip body decoded', async () => {
       await control().setFault(object, { gzip: true });
       const download = await http.download(await control().downloadUrl(object), target);
-      expect(download.encoded).toBe(true);
       await drain(download);
       await target.close();
       expect(sameBytes(await files.read(target.path), body)).toBe(true);

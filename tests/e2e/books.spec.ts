@@ -320,6 +320,24 @@ test('a cover that is not a picture shows "No data" where its spinner was; the o
   await expect(first.getByRole('progressbar')).toHaveCount(0);
   await expect(tiles(page).nth(1).locator('img')).toBeVisible();
   await expect(tiles(page).nth(1).getByRole('progressbar')).toHaveCount(0);
+  // Fetched again once when the stored file did not decode, not more.
+  expect(await mediaRequestsFor(coverName(FIRST))).toHaveLength(2);
+});
+
+test('a stored cover the engine cannot decode is fetched again once, and the picture is shown', async ({
+  page,
+}) => {
+  await openHome(page);
+  // Cut inside its tables: the engine has nothing to draw.
+  await storeBooks(page, [{ name: coverName(FIRST), bytes: (await makeCover(1)).subarray(0, 200) }]);
+  await openBooksList(page);
+
+  const first = tiles(page).filter({ hasText: 'भाग 1' });
+  await expect
+    .poll(() => first.locator('img').evaluate((image) => (image as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(first.getByText('No data')).toHaveCount(0);
+  expect(await mediaRequestsFor(coverName(FIRST))).toHaveLength(1);
 });
 
 test('offline with nothing stored, the list says books are coming', async ({ page, context }) => {

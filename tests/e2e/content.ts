@@ -51,18 +51,24 @@ export async function clearFaults(): Promise<void> {
 }
 
 /**
- * Stores an object (replacing any), with an optional download token, media type and the encoding its
- * bytes are in (as an upload with `Content-Encoding` leaves them).
+ * Stores an object (replacing any), with an optional download token, media type, the encoding its
+ * bytes are in (as an upload with `Content-Encoding` leaves them) and custom metadata.
  */
 export function putObject(
   objectPath: string,
   bytes: Uint8Array | string,
-  options: { token?: string; contentType?: string; contentEncoding?: string } = {},
+  options: {
+    token?: string;
+    contentType?: string;
+    contentEncoding?: string;
+    customMetadata?: Record<string, string>;
+  } = {},
 ): Promise<{ path: string; token: string; size: number }> {
   const query: Record<string, string> = { path: objectPath };
   if (options.token) query.token = options.token;
   if (options.contentType) query.contentType = options.contentType;
   if (options.contentEncoding) query.contentEncoding = options.contentEncoding;
+  if (options.customMetadata) query.metadata = JSON.stringify(options.customMetadata);
   const body = typeof bytes === 'string' ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
   return control('PUT', 'object', { query, body });
 }

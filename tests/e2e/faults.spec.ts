@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
+import { gzipFlushedAfter, untidyBooks, withPageAdded } from '../contracts/whole-files';
 import {
   clearContent,
   clearFaults,
@@ -253,6 +254,71 @@ test.describe('a book stored content-encoded (gzip)', () => {
       await cover(page, BOOK).click();
       await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
       expect((await finalDigests(page))[BOOK]).toBe(sha256(body));
+    });
+  }
+});
+
+// Whole books that pdf.js opens though their ends are untidy: with no checksum of the decoded bytes,
+// the shape check must take them as pdf.js does.
+test.describe('an untidy whole book stored gzip-encoded, with no checksum of its decoded bytes', () => {
+  for (const [label, untidy] of untidyBooks(body)) {
+    test(label, async ({ page }) => {
+      await putObject(`${CLOUD_BOOKS}/${BOOK}`, gzipSync(untidy), { contentEncoding: 'gzip' });
+      await openHome(page);
+      await openBooksList(page);
+      await cover(page, BOOK).click();
+      await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES}`);
+      expect((await finalDigests(page))[BOOK]).toBe(sha256(untidy));
+    });
+  }
+});
+
+test.describe('a book stored gzip-encoded with the MD5 of its decoded bytes (decoded-md5)', () => {
+  // Its first revision is a whole book of its own; the update after it adds a page.
+  const updated = withPageAdded(body, 'Added');
+  const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('base64');
+  const differs =
+    /^Error: Download failed: the file received does not match the book in storage \(its MD5 checksum differs\)$/;
+  const cases: [string, () => Promise<[Uint8Array, Fault]>, 'opens' | RegExp][] = [
+    ['whole', async () => [gzipSync(updated), {}], 'opens'],
+    [
+      'cut after a full flush at the end of its first revision',
+      async () => {
+        const { zipped, flushedAt } = await gzipFlushedAfter(updated, body.length);
+        return [zipped, { noLength: true, dropAfter: flushedAt }];
+      },
+      differs,
+    ],
+    ['another whole book in its place', async () => [gzipSync(makePdf({ pages: 3 })), {}], differs],
+  ];
+
+  for (const [label, make, outcome] of cases) {
+    test(label, async ({ page }) => {
+      const [zipped, fault] = await make();
+      await putObject(`${CLOUD_BOOKS}/${BOOK}`, zipped, {
+        contentEncoding: 'gzip',
+        customMetadata: { 'decoded-md5': md5(updated) },
+      });
+      await setFault(`${CLOUD_BOOKS}/${BOOK}`, fault);
+      await openHome(page);
+      await openBooksList(page);
+      await cover(page, BOOK).click();
+      if (outcome === 'opens') {
+        await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES + 1}`);
+        expect((await finalDigests(page))[BOOK]).toBe(sha256(updated));
+        return;
+      }
+      await expect(dialog(page)).toHaveText(outcome);
+      expect(await storedNames(page)).not.toContain(BOOK);
+      await putObject(`${CLOUD_BOOKS}/${BOOK}`, gzipSync(updated), {
+        contentEncoding: 'gzip',
+        customMetadata: { 'decoded-md5': md5(updated) },
+      });
+      await clearFaults();
+      await page.goBack();
+      await cover(page, BOOK).click();
+      await expect(pageStatus(page)).toHaveText(`Page: 1/${PAGES + 1}`);
+      expect((await finalDigests(page))[BOOK]).toBe(sha256(updated));
     });
   }
 });

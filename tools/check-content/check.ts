@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { type AppConfig, CONFIG_DEFAULTS, type ConfigKey, parseConfig } from '../../src/config.ts';
 import { BHAJANS_MAX_BYTES, BHAJANS_PATH, entriesOf, textOfBytes } from '../../src/lib/bhajans.ts';
@@ -14,6 +15,7 @@ import {
 import { incompletenessOf } from '../../src/lib/file-completeness.ts';
 import { mapBounded } from '../../src/lib/map-bounded.ts';
 import { downloadUrl, POSTER_PATHS, type PosterName } from '../../src/lib/remote-images.ts';
+import { DECODED_MD5_KEY } from '../../src/lib/stored-object.ts';
 import { videoIdOf } from '../../src/lib/video-id.ts';
 import { CheckCannotRun } from './failures.ts';
 import { checkImage, type ImageCheck } from './images.ts';
@@ -112,8 +114,40 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const ENCODED = 'stored with a content encoding: the app cannot verify it';
-const ENCODED_FIX = 'upload it without `-Z`';
+const ENCODED =
+  'stored with a content encoding and no MD5 of its decoded bytes: the app can check only its shape';
+/** How a publisher gives an encoded object the checksum the app verifies it against. */
+const encodedFix = (object: string, file: string) =>
+  `set the MD5 of the file as uploaded: gcloud storage objects update gs://BUCKET/${object} --update-custom-metadata=${DECODED_MD5_KEY}=$(md5sum ${quoteShell(file)} | cut -c1-32) (or gsutil setmeta -h "x-goog-meta-${DECODED_MD5_KEY}:…"), or upload it without \`-Z\``;
+const quoteShell = (text: string) => `'${text.replaceAll("'", "'\\''")}'`;
+
+/** The line of an object stored encoded: its decoded bytes against the MD5 its publisher set. */
+function decodedLine(object: string, name: string, info: ObjectInfo, md5: string | undefined): Line {
+  if (info.decodedMd5 === undefined) {
+    return {
+      object,
+      check: 'encoding',
+      ok: false,
+      text: `${ENCODED} (${info.contentEncoding})`,
+      fix: encodedFix(object, name),
+    };
+  }
+  if (md5 !== undefined && md5 !== info.decodedMd5) {
+    return {
+      object,
+      check: 'encoding',
+      ok: false,
+      text: `stored ${info.contentEncoding}, and its decoded bytes do not match the ${DECODED_MD5_KEY} in its metadata: every download is refused`,
+      fix: encodedFix(object, name),
+    };
+  }
+  return {
+    object,
+    check: 'encoding',
+    ok: true,
+    text: `stored ${info.contentEncoding}, with the MD5 of its decoded bytes (${DECODED_MD5_KEY}) to verify against${md5 === undefined ? '' : ', and they match'}`,
+  };
+}
 
 /** The line of a link in a folder: followed inside it, refused out of it, named when it leads nowhere. */
 function linkLine(link: Link): Line {
@@ -435,7 +469,7 @@ async function checkBook(name: string, check: BookCheck): Promise<BookReport> {
   return book;
 }
 
-/** The book's metadata, its content encoding and, in the bucket, its download token. */
+/** The book's metadata and, in the bucket, its download token (its content encoding is checked with its bytes). */
 async function bookInfo(source: ContentSource, book: BookReport): Promise<ObjectInfo | undefined> {
   const { fail } = recorder(book.path, book.lines);
   let info: ObjectInfo | undefined;
@@ -444,7 +478,6 @@ async function bookInfo(source: ContentSource, book: BookReport): Promise<Object
   } catch (error) {
     fail('metadata', reasonOf(error), 'check that the bucket allows reading it');
   }
-  if (info?.contentEncoding) fail('encoding', `${ENCODED} (${info.contentEncoding})`, ENCODED_FIX);
   if (source.kind === 'bucket' && info && info.tokens[0] === undefined) {
     fail(
       'token',
@@ -480,26 +513,22 @@ async function checkCover(
       reasonOf(error);
       return undefined;
     });
-    if (coverInfo?.contentEncoding) {
-      lines.push({
-        object: cover.path,
-        check: 'encoding',
-        ok: false,
-        text: `${ENCODED} (${coverInfo.contentEncoding})`,
-        fix: ENCODED_FIX,
-      });
-    }
   }
   const read: ReadResult = await source
     .read(cover.path, IMAGE_MAX_BYTES, source.kind === 'bucket' ? cover.token : undefined)
     .catch((error: unknown) => ({ status: 'error' as const, message: reasonOf(error) }));
+  if (coverInfo?.contentEncoding) {
+    const md5 = read.status === 'ok' ? createHash('md5').update(read.bytes).digest('base64') : undefined;
+    lines.push(decodedLine(cover.path, coverName, coverInfo, md5));
+  }
   const coverFix = `put a JPEG cover named ${quote(coverName)} beside the book`;
   if (read.status === 'ok') {
     book.cover.image = await checkImage(read.bytes, thumbnails);
     const data = read.bytes;
-    const cut = coverInfo?.contentEncoding
-      ? await incompletenessOf(coverName, data.length, async (at, length) => data.subarray(at, at + length))
-      : undefined;
+    const cut =
+      coverInfo?.contentEncoding && coverInfo.decodedMd5 === undefined
+        ? await incompletenessOf(coverName, data.length, async (at, length) => data.subarray(at, at + length))
+        : undefined;
     if (cut) {
       fail(
         'cover',
@@ -553,14 +582,15 @@ async function checkBookBytes(
         );
       } else pass('size', bytes(file.size));
       if (source.kind === 'bucket' && !info.contentEncoding) lines.push(hashLine(path, info, file));
-      if (info.contentEncoding) {
+      if (info.contentEncoding) lines.push(decodedLine(path, name, info, file.md5));
+      if (info.contentEncoding && info.decodedMd5 === undefined) {
         // With no checksum to go by, the app takes a download only if it is whole by its structure.
         const cut = await incompletenessOf(name, file.size, readerOf(file.file));
         if (cut) {
           fail(
             'complete',
             `the app refuses every download of it as incomplete (${cut})`,
-            'save the PDF again, and upload it without `-Z`',
+            'save the PDF again, and upload it without `-Z` or with its decoded MD5 (see the encoding line)',
           );
         }
       }

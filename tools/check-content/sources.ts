@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { createCRC32 } from 'hash-wasm';
 import { type AppConfig, parseConfig } from '../../src/config.ts';
 import { listingPages } from '../../src/lib/listing-pages.ts';
+import { decodedMd5Of } from '../../src/lib/stored-object.ts';
 import { CheckCannotRun } from './failures.ts';
 
 /** What storage knows of one object beyond its bytes. */
@@ -21,6 +22,8 @@ export interface ObjectInfo {
   tokens: string[];
   /** The encoding the object is stored in (`gzip`, `br`), when it is not stored as it is. */
   contentEncoding?: string | undefined;
+  /** Base64 MD5 of the decoded bytes, from the custom metadata, for an object stored encoded. */
+  decodedMd5?: string | undefined;
 }
 
 /** A symbolic link in a folder, and what an upload tool would make of it. */
@@ -340,6 +343,7 @@ export function bucketSource(
         crc32c: field('crc32c'),
         tokens: (field('downloadTokens') ?? '').split(',').filter(Boolean),
         contentEncoding: encoding && encoding !== 'identity' ? encoding : undefined,
+        decodedMd5: decodedMd5Of(meta),
       };
     },
     async read(objectPath, max, token) {

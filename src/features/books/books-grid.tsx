@@ -21,7 +21,7 @@ import { onePerFrame } from '../../lib/one-per-frame';
 import { whenIdle } from '../../lib/when-idle';
 import { useBackClose } from '../../navigation/navigation';
 import type { FileData } from '../../services/firestore-service';
-import { getPDFCoverImage, keptCover } from './books';
+import { coverFetchedAgain, getPDFCoverImage, keptCover } from './books';
 import './books-grid.css';
 
 const COLUMNS = 2;
@@ -395,8 +395,17 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
         onLoad={(event) => {
           event.currentTarget.dataset.shown = '';
         }}
-        // A stored cover that is not an image shows the same message as one that could not be fetched.
-        onError={() => setFailed(true)}
+        // A stored cover that does not decode is fetched again once; one that still does not shows the
+        // same message as one that could not be fetched.
+        onError={(event) => {
+          const shown = event.currentTarget;
+          coverFetchedAgain(file.location, file.name, shown.getAttribute('src') ?? '', folder).then(
+            (url) => {
+              if (image.current === shown) shown.src = url;
+            },
+            () => setFailed(true),
+          );
+        }}
       />
       {/* One element, and no picture of its own: a tile coming into view has the least to style and draw. */}
       <span ref={spinner} className="book-cover-spinner" role="progressbar" aria-label="Loading cover" />

@@ -187,6 +187,8 @@ const KEPT_COVERS = 64;
 
 interface CoverStore {
   covers: SharedWork<string>;
+  /** The covers fetched again because their stored file did not decode: once each. */
+  fetchedAgain: Set<string>;
   /** The documents folder's path, asked once. */
   documents: Promise<string> | undefined;
   /** The names stored in a books folder, read once per folder and added to as covers arrive. */
@@ -206,6 +208,7 @@ function coverStore(): CoverStore {
         onEvict: releaseDisplayUrl,
         abandonWhenLeft: true,
       }),
+      fetchedAgain: new Set(),
       documents: undefined,
       stored: new Map(),
     };
@@ -311,6 +314,35 @@ async function lookUpCover(
     stored.delete(coverName);
     throw error;
   }
+}
+
+/**
+ * The book's cover fetched again, for a stored cover that the engine could not decode (a file stored
+ * whole by its checksum can still be a picture cut by its publisher, or one damaged on the phone).
+ * Once per cover while the app runs: a cover that storage itself holds broken is not fetched again and
+ * again. `shown` is the display URL that failed; the URL given back differs from it.
+ */
+export async function coverFetchedAgain(
+  location: string,
+  name: string,
+  shown: string,
+  folder = BOOKS_FOLDER,
+): Promise<string> {
+  const store = coverStore();
+  const coverPath = `${folder}/${coverOf(name)}`;
+  if (coverIsTheBook(name) || store.fetchedAgain.has(coverPath)) {
+    throw new Error(`The cover ${coverPath} cannot be shown`);
+  }
+  store.fetchedAgain.add(coverPath);
+  store.covers.forget(coverPath);
+  return store.covers.join(coverPath, async () => {
+    await Utils.downloadFile(coverOf(location), () => {}, { folder });
+    store.documents ??= Utils.getLocalPath();
+    const url = await platform().files.displayUrl(`${await store.documents}/${coverPath}`);
+    // A display URL of the path itself (Android's) would show the picture the engine has already
+    // failed on.
+    return url === shown ? `${url}${url.includes('?') ? '&' : '?'}again` : url;
+  }).done;
 }
 
 /** How a share of a book ended; `not stored` when the book has not been downloaded, so nothing was sent. */

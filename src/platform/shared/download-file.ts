@@ -86,19 +86,23 @@ async function fetchInto(
     console.log('downloadFile: Step 4: a new HTTP client for this download');
     console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
     const expected = await expectedBodyFor(http, url, watch.signal);
-    needed = expected?.size;
+    needed = expected.size;
     const response = await http.download(url, file, {
       signal: watch.signal,
-      digest: expected?.digest?.kind,
-      expectedBytes: expected?.size,
+      digest: expected.digest?.kind,
+      expectedBytes: expected.size,
     });
     watch.touch();
     if (response.status !== 200) {
       throw statusFailure(response.status);
     }
-    // A content-encoded body is counted after decoding, so its announced length says nothing.
-    const length = response.encoded || response.length <= 0 ? undefined : response.length;
-    needed ??= length;
+    // The announced length counts only where it is storage's size: a body that arrives decoded (stored
+    // encoded, or compressed on the way) is counted after decoding, and storage does not tell a page
+    // of another origin the response's encoding.
+    const length =
+      !expected.encoded && response.length > 0 && response.length === expected.size
+        ? response.length
+        : undefined;
     let received = 0;
     for await (const count of response.chunks) {
       watch.touch();
@@ -113,7 +117,7 @@ async function fetchInto(
     // what it kept.
     const stored = await files.size(temporary);
     if (stored !== received) throw notStored(stored, received);
-    if (expected) {
+    if (!expected.encoded || expected.digest) {
       const mismatch = mismatchOf(expected, { size: received, digest: await response.digest() });
       if (mismatch) {
         throw new Error(
@@ -121,8 +125,8 @@ async function fetchInto(
         );
       }
     } else {
-      // Stored content-encoded: storage's size and checksums are of bytes this app never sees, so the
-      // file must show by its own structure that it is whole.
+      // Stored content-encoded with no checksum of its decoded bytes: storage's size and checksums are
+      // of bytes this app never sees, so the file must show by its own structure that it is whole.
       const problem = await incompletenessOf(final, stored, (offset, length) =>
         files.read(temporary, offset, length),
       );
@@ -141,11 +145,7 @@ async function fetchInto(
 }
 
 /** The size and checksum the download must have, from the object's metadata in storage. */
-async function expectedBodyFor(
-  http: Http,
-  url: string,
-  signal: AbortSignal,
-): Promise<ExpectedBody | undefined> {
+async function expectedBodyFor(http: Http, url: string, signal: AbortSignal): Promise<ExpectedBody> {
   const response = await http.get(metadataUrlOf(url), { signal });
   if (response.status !== 200) {
     throw statusFailure(response.status);

@@ -87,14 +87,11 @@ async function fetchOverHttps(url: URL, signal: AbortSignal | undefined): Promis
   return response;
 }
 
+// Content-Length is one of the headers every origin may read; Content-Encoding is not, so whether a
+// body was encoded is for the object's metadata to say.
 function headOf(response: Response): Omit<Download, 'chunks' | 'digest'> {
   const announced = response.headers.get('content-length')?.trim() ?? '';
-  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
-  return {
-    status: response.status,
-    length: /^\d+$/.test(announced) ? Number(announced) : -1,
-    encoded: encoding !== '' && encoding !== 'identity',
-  };
+  return { status: response.status, length: /^\d+$/.test(announced) ? Number(announced) : -1 };
 }
 
 async function hasherOr(

@@ -14,7 +14,8 @@ export function webNetworkImages(fetcher: typeof fetch = (...args) => fetch(...a
       const type = response.headers.get('content-type') ?? '';
       const body = response.body;
       if (!body) return new Blob([await response.arrayBuffer()], { type });
-      onProgress(0, total);
+      let shownTotal = total;
+      onProgress(0, shownTotal);
       const parts: Uint8Array<ArrayBuffer>[] = [];
       let loaded = 0;
       const reader = body.getReader();
@@ -23,20 +24,18 @@ export function webNetworkImages(fetcher: typeof fetch = (...args) => fetch(...a
         if (done) break;
         parts.push(value);
         loaded += value.length;
-        onProgress(loaded, total);
-      }
-      if (total !== undefined && loaded !== total) {
-        throw new Error(`Image body ended after ${loaded} of ${total} bytes`);
+        // More bytes than announced: the body was compressed on the way, so its length counted others.
+        if (shownTotal !== undefined && loaded > shownTotal) shownTotal = undefined;
+        onProgress(loaded, shownTotal);
       }
       return new Blob(parts, { type });
     },
   };
 }
 
-// A content-encoded body arrives decoded, so its announced length would not match the bytes counted.
+// A body cut short of its announced length fails the fetch itself. Whether the body was compressed on
+// the way, storage does not tell a page of another origin (Content-Encoding is not exposed to it).
 function announcedTotal(headers: Headers): number | undefined {
-  const encoding = headers.get('content-encoding')?.trim().toLowerCase() ?? '';
-  if (encoding !== '' && encoding !== 'identity') return undefined;
   const length = headers.get('content-length')?.trim() ?? '';
   return /^\d+$/.test(length) ? Number(length) : undefined;
 }

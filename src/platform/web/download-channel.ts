@@ -10,7 +10,7 @@ export type ToWorker =
 
 /** What a download worker tells the page, in this order: the head, pieces written, the end or an error, closed. */
 export type FromWorker =
-  | { type: 'head'; status: number; length: number; encoded: boolean }
+  | { type: 'head'; status: number; length: number }
   | { type: 'written'; bytes: number }
   | { type: 'end'; digest?: string }
   | { type: 'error'; name: string; message: string }

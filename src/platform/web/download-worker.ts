@@ -90,14 +90,9 @@ async function run(url: string, file: FileSystemFileHandle, kind: DigestKind | u
       await response.body?.cancel().catch(() => {});
       throw error;
     }
+    // Content-Encoding is not a header a page of another origin may read: the metadata tells it.
     const announced = response.headers.get('content-length')?.trim() ?? '';
-    const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
-    post({
-      type: 'head',
-      status: response.status,
-      length: /^\d+$/.test(announced) ? Number(announced) : -1,
-      encoded: encoding !== '' && encoding !== 'identity',
-    });
+    post({ type: 'head', status: response.status, length: /^\d+$/.test(announced) ? Number(announced) : -1 });
     if (!ok || response.body === null) {
       await response.body?.cancel().catch(() => {});
       post({ type: 'end' });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeJpeg, makePdf, makePng } from '../../../server/sample-content.mjs';
 import { incompletenessOf } from '../../../src/lib/file-completeness';
+import { jpegWithThumbnail, untidyBooks, withPageAdded } from '../../contracts/whole-files';
 
 const reader = (bytes: Uint8Array) => async (offset: number, length: number) =>
   bytes.subarray(offset, offset + length);
@@ -11,6 +12,9 @@ const pdf = makePdf({ pages: 30, label: 'Whole' });
 const large = makePdf({ pages: 12, bytes: 200_000 });
 const jpeg = await makeJpeg(64, 96, () => [59, 59, 119]);
 const png = makePng(64, 64, () => [217, 222, 211]);
+// A cover with an EXIF thumbnail (its own end-of-image marker) and picture data after it.
+const photo = await makeJpeg(96, 96, (x, y) => [(x * 37 + y * 11) % 256, (x * y) % 256, (x ^ y) * 2]);
+const { bytes: withThumbnail, thumbnailEnd } = jpegWithThumbnail(photo, jpeg);
 const tail = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes.subarray(-60));
 
 /** A one-page PDF whose cross-reference is a stream object (PDF 1.5 and later); cut drops its end. */
@@ -76,9 +80,56 @@ describe('incompletenessOf', () => {
     ['a whole PNG', 'a.png', png, undefined],
     ['a PNG cut short', 'a.png', png.subarray(0, png.length - 5), /PNG image is cut/],
     ['a file with no structure of its own', 'a.txt', text('anything'), undefined],
+    ['a JPEG with an EXIF thumbnail', 'a.jpg', withThumbnail, undefined],
+    ...[100, 500, 899].map((after): [string, string, Uint8Array, RegExp] => [
+      `a JPEG with an EXIF thumbnail, cut ${after} bytes after the thumbnail's end`,
+      'a.jpg',
+      withThumbnail.subarray(0, thumbnailEnd + after),
+      /JPEG image is cut/,
+    ]),
+    ['a JPEG cut inside its EXIF thumbnail', 'a.jpg', withThumbnail.subarray(0, thumbnailEnd - 3), /cut/],
+    [
+      'a JPEG with no picture after its header',
+      'a.jpg',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      /no picture/,
+    ],
+    ...untidyBooks(pdf).map(([label, bytes]): [string, string, Uint8Array, undefined] => [
+      `a whole PDF with ${label}`,
+      'a.pdf',
+      bytes,
+      undefined,
+    ]),
+    ['a PDF with an incremental update', 'a.pdf', withPageAdded(pdf, 'Added'), undefined],
+    [
+      'a PDF with an incremental update cut inside it',
+      'a.pdf',
+      withPageAdded(pdf, 'Added').subarray(0, pdf.length + 100),
+      /no end of file/,
+    ],
+    [
+      'a PDF cut at half, with NUL padding where its end was',
+      'a.pdf',
+      new Uint8Array([...large.subarray(0, large.length >> 1), ...new Uint8Array(2048)]),
+      /no end of file/,
+    ],
   ])('%s', async (_label, name, bytes, problem) => {
     const found = await check(name, bytes);
     if (problem === undefined) expect(found, tail(bytes)).toBeUndefined();
     else expect(found).toMatch(problem);
   });
+});
+
+// The untidy books above are accepted because pdf.js opens them: so it must.
+describe('pdf.js opens every untidy whole book the check accepts', () => {
+  it.each([...untidyBooks(pdf), ['an incremental update', withPageAdded(pdf, 'Added')] as const])(
+    '%s',
+    async (_label, bytes) => {
+      const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+      const task = pdfjs.getDocument({ data: new Uint8Array(bytes) });
+      const document = await task.promise;
+      expect(document.numPages).toBeGreaterThanOrEqual(30);
+      await task.destroy();
+    },
+  );
 });

@@ -90,7 +90,7 @@ describe('storage protocol through the firebase/storage client', () => {
     expect([all.items, all.prefixes]).toEqual([[], []]);
   });
 
-  it('gives a download URL of the SDK form that serves the book, and the cover at the same URL with .jpg', async () => {
+  it('gives a download URL of the SDK form that serves the book, and the cover at the same URL with .jpg (through the rules)', async () => {
     const url = await getDownloadURL(ref(storage, BOOK));
 
     expect(url).toBe(server.downloadUrl(BOOK));
@@ -111,25 +111,16 @@ describe('storage protocol through the firebase/storage client', () => {
     const coverBytes = new Uint8Array(await cover.arrayBuffer());
     expect([cover.status, cover.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect([coverBytes[0], coverBytes[1]]).toEqual([0xff, 0xd8]);
-    expect(await getDownloadURL(ref(storage, COVER))).toBe(url.replaceAll('.pdf', '.jpg'));
+    const coverUrl = new URL(await getDownloadURL(ref(storage, COVER)));
+    expect(coverUrl.pathname).toBe(new URL(url.replaceAll('.pdf', '.jpg')).pathname);
+    expect(coverUrl.searchParams.get('token')).toBe(server.tokenOf(COVER));
+    expect(server.tokenOf(COVER)).not.toBe(server.tokenOf(BOOK));
   });
 
   it('gives the posters their fixed tokens', async () => {
     for (const [poster, token] of Object.entries(POSTER_TOKENS)) {
       expect(new URL(await getDownloadURL(ref(storage, poster))).searchParams.get('token')).toBe(token);
     }
-  });
-
-  it('refuses a wrong token with 403 and serves a request with no token', async () => {
-    const wrong = new URL(server.downloadUrl(BOOK));
-    wrong.searchParams.set('token', '00000000-0000-4000-8000-000000000000');
-    const refused = await fetch(wrong);
-    expect(refused.status).toBe(403);
-    expect(await refused.json()).toEqual({ error: { code: 403, message: 'Permission denied.' } });
-
-    const noToken = new URL(server.downloadUrl(BOOK));
-    noToken.searchParams.delete('token');
-    expect((await fetch(noToken)).status).toBe(200);
   });
 
   it('reads the bhajan list with getBytes and its maximum size as a Range', async () => {
@@ -184,12 +175,12 @@ describe('media ranges', () => {
       contentRange: 'bytes 0-99/100',
     },
     {
-      label: 'start past end',
+      label: 'start at the end: whole, as Cloud Storage answers it',
       range: 'bytes=100-',
-      status: 416,
+      status: 200,
       from: 0,
-      to: -1,
-      contentRange: 'bytes */100',
+      to: 99,
+      contentRange: null,
     },
     {
       label: 'several ranges: whole',
@@ -206,10 +197,8 @@ describe('media ranges', () => {
     const got = Buffer.from(await res.arrayBuffer());
     expect(res.status).toBe(status);
     expect(res.headers.get('content-range')).toBe(contentRange);
-    if (status !== 416) {
-      expect(got).toEqual(body.subarray(from, to + 1));
-      expect(res.headers.get('content-length')).toBe(String(to - from + 1));
-    }
+    expect(got).toEqual(body.subarray(from, to + 1));
+    expect(res.headers.get('content-length')).toBe(String(to - from + 1));
   });
 });
 

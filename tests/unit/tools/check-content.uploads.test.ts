@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +25,8 @@ const STALLING = `${BOOKS}/02ऋजुपथिका$भाग 2.pdf`;
 const GZIPPED = `${BOOKS}/03ऋजुपथिका$भाग 3.pdf`;
 const BR_COVER = `${BOOKS}/04ऋजुपथिका$भाग 4.jpg`;
 const CUT_GZIPPED = `${BOOKS}/05ऋजुपथिका$भाग 5.pdf`;
+const CHECKED_GZIPPED = `${BOOKS}/06ऋजुपथिका$भाग 6.pdf`;
+const WRONGLY_CHECKED_COVER = `${BOOKS}/06ऋजुपथिका$भाग 6.jpg`;
 
 const failing = (report: Report) => linesOf(report).filter((l) => !l.ok);
 const on = (report: Report, object: string) => linesOf(report).filter((l) => l.object === object);
@@ -163,35 +166,57 @@ describe('check-content on uploads as they come', () => {
     }
   });
 
-  it('says that an object stored gzip- or br-encoded cannot be verified, and nothing false about its size', async () => {
+  it('marks an object stored gzip- or br-encoded ✗ unless it carries the MD5 of its decoded bytes, and says nothing false about its size', async () => {
     const samples = await sampleObjects();
     const plainOf = (objectPath: string) =>
       Buffer.from(samples.find((o) => o.path === objectPath)?.bytes ?? '');
+    const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('base64');
     // As an upload with gzip -Z (or br) leaves them: the metadata's size and hashes are of the stored bytes.
-    const put = (objectPath: string, bytes: Buffer, contentEncoding?: string) =>
-      fetch(
-        `${served.server.origin}/__control/object?path=${encodeURIComponent(objectPath)}${contentEncoding ? `&contentEncoding=${contentEncoding}` : ''}`,
-        { method: 'PUT', headers: { [CONTROL_HEADER]: '1' }, body: new Uint8Array(bytes) },
-      );
+    const put = (objectPath: string, bytes: Buffer, contentEncoding?: string, decodedMd5?: string) => {
+      const query = new URLSearchParams({ path: objectPath });
+      if (contentEncoding) query.set('contentEncoding', contentEncoding);
+      if (decodedMd5) query.set('metadata', JSON.stringify({ 'decoded-md5': decodedMd5 }));
+      return fetch(`${served.server.origin}/__control/object?${query}`, {
+        method: 'PUT',
+        headers: { [CONTROL_HEADER]: '1' },
+        body: new Uint8Array(bytes),
+      });
+    };
     expect((await put(GZIPPED, gzipSync(plainOf(GZIPPED)), 'gzip')).status).toBe(200);
     expect((await put(BR_COVER, brotliCompressSync(plainOf(BR_COVER)), 'br')).status).toBe(200);
     // Cut before its cross-reference: whole as a gzip stream, not as a PDF.
     const cut = plainOf(CUT_GZIPPED).subarray(0, plainOf(CUT_GZIPPED).length - 200);
     expect((await put(CUT_GZIPPED, gzipSync(cut), 'gzip')).status).toBe(200);
+    // With the checksum the app verifies it by: right for the book, another file's for its cover.
+    const plain = plainOf(CHECKED_GZIPPED);
+    expect((await put(CHECKED_GZIPPED, gzipSync(plain), 'gzip', md5(plain))).status).toBe(200);
+    const cover = plainOf(WRONGLY_CHECKED_COVER);
+    expect((await put(WRONGLY_CHECKED_COVER, gzipSync(cover), 'gzip', md5(plain))).status).toBe(200);
     try {
       const report = await checkContent(bucketSource(served.server.origin, served.server.bucket), { config });
       const encodedLine = (object: string, encoding: string): Partial<Line> => ({
         object,
         check: 'encoding',
         ok: false,
-        text: `stored with a content encoding: the app cannot verify it (${encoding})`,
-        fix: 'upload it without `-Z`',
+        text: `stored with a content encoding and no MD5 of its decoded bytes: the app can check only its shape (${encoding})`,
+        fix: expect.stringMatching(
+          /^set the MD5 of the file as uploaded: gcloud storage objects update gs:\/\/BUCKET\/books\/hindi\/.+ --update-custom-metadata=decoded-md5=\$\(md5sum '.+' \| cut -c1-32\) \(or gsutil setmeta -h "x-goog-meta-decoded-md5:…"\), or upload it without `-Z`$/,
+        ),
       });
       const elsewhere = failing(report).filter((l) => l.object !== CUT_GZIPPED);
       expect(elsewhere).toEqual([
         expect.objectContaining(encodedLine(GZIPPED, 'gzip')),
         expect.objectContaining(encodedLine(BR_COVER, 'br')),
+        expect.objectContaining({
+          object: WRONGLY_CHECKED_COVER,
+          check: 'encoding',
+          text: 'stored gzip, and its decoded bytes do not match the decoded-md5 in its metadata: every download is refused',
+        }),
       ]);
+      expect(on(report, CHECKED_GZIPPED).find((l) => l.check === 'encoding')).toMatchObject({
+        ok: true,
+        text: 'stored gzip, with the MD5 of its decoded bytes (decoded-md5) to verify against, and they match',
+      });
       // What the app's completeness rule refuses, as it will refuse every download of it.
       expect(failing(report).filter((l) => l.object === CUT_GZIPPED)).toEqual(
         expect.arrayContaining([
@@ -209,6 +234,8 @@ describe('check-content on uploads as they come', () => {
       await put(GZIPPED, plainOf(GZIPPED), 'identity');
       await put(BR_COVER, plainOf(BR_COVER), 'identity');
       await put(CUT_GZIPPED, plainOf(CUT_GZIPPED), 'identity');
+      await put(CHECKED_GZIPPED, plainOf(CHECKED_GZIPPED), 'identity');
+      await put(WRONGLY_CHECKED_COVER, plainOf(WRONGLY_CHECKED_COVER), 'identity');
     }
   });
 });

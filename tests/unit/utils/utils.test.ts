@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makePdf } from '../../../server/sample-content.mjs';
+import { makeJpeg, makePdf } from '../../../server/sample-content.mjs';
 import { nativeFiles } from '../../../src/platform/native/files';
 import type { ConnectionKind, Files, Http, Locks, ShareRequest } from '../../../src/platform/ports';
 import { digestOf } from '../../../src/platform/shared/digest';
@@ -11,6 +11,7 @@ import { FileData } from '../../../src/services/firestore-service';
 import { Utils } from '../../../src/utils/utils';
 import type { Fault } from '../../contracts/content-control';
 import { sameBytes, sampleBody } from '../../contracts/http.contract';
+import { gzipFlushedAfter, jpegWithThumbnail, withPageAdded } from '../../contracts/whole-files';
 import { memoryFiles } from '../../fakes/memory-files';
 import { overridePlatform } from '../../fakes/platform';
 import { displayUrlOf, type PluginFakes, pluginFakes } from '../../fakes/plugin-fakes';
@@ -147,6 +148,75 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     }
     await expect(download).rejects.toThrow(outcome);
     expect(await files.exists(final())).toBe(false);
+  });
+
+  it('refuses a cover stored gzip-encoded that is cut after its EXIF thumbnail, and takes it whole', async () => {
+    const photo = await makeJpeg(96, 96, (x, y) => [(x * 37 + y * 11) % 256, (x * y) % 256, (x ^ y) * 2]);
+    const thumbnail = await makeJpeg(16, 16, () => [200, 40, 40]);
+    const { bytes, thumbnailEnd } = jpegWithThumbnail(photo, thumbnail);
+    const coverPath = book.replace('.pdf', '.jpg');
+    const coverFile = final().replace('.pdf', '.jpg');
+    await server().putObject(coverPath, gzipSync(bytes.subarray(0, thumbnailEnd + 600)), {
+      contentEncoding: 'gzip',
+    });
+    await expect(Utils.downloadFile(server().downloadUrl(coverPath), () => {})).rejects.toThrow(
+      /is incomplete \(the JPEG image is cut\)/,
+    );
+    expect(await files.exists(coverFile)).toBe(false);
+
+    await server().putObject(coverPath, gzipSync(bytes), { contentEncoding: 'gzip' });
+    await Utils.downloadFile(server().downloadUrl(coverPath), () => {});
+    expect(sameBytes(await files.read(coverFile), bytes)).toBe(true);
+  });
+
+  describe('a book stored gzip-encoded with the MD5 of its decoded bytes in its custom metadata', () => {
+    const updated = withPageAdded(pdf, 'Added');
+    const md5Of = (bytes: Uint8Array) => createHash('md5').update(bytes).digest();
+    const cases: [string, () => Promise<[Uint8Array, Fault, string]>, 'complete' | RegExp][] = [
+      ['whole', async () => [gzipSync(updated), {}, md5Of(updated).toString('base64')], 'complete'],
+      [
+        'whole, its MD5 as md5sum prints it',
+        async () => [gzipSync(updated), {}, md5Of(updated).toString('hex')],
+        'complete',
+      ],
+      [
+        'cut after a full flush at the end of its first revision (a whole PDF of its own)',
+        async () => {
+          const { zipped, flushedAt } = await gzipFlushedAfter(updated, pdf.length);
+          return [zipped, { noLength: true, dropAfter: flushedAt }, md5Of(updated).toString('base64')];
+        },
+        /does not match the book in storage \(its MD5 checksum differs\)/,
+      ],
+      [
+        'another whole book in its place',
+        async () => [gzipSync(makePdf({ pages: 3 })), {}, md5Of(updated).toString('base64')],
+        /its MD5 checksum differs/,
+      ],
+    ];
+    it.each(cases)('%s', async (_label, make, outcome) => {
+      const [zipped, fault, decodedMd5] = await make();
+      await server().putObject(book, zipped, {
+        contentEncoding: 'gzip',
+        customMetadata: { 'decoded-md5': decodedMd5 },
+      });
+      await server().setFault(book, fault);
+      const download = Utils.downloadFile(server().downloadUrl(book), () => {});
+      if (outcome === 'complete') {
+        await download;
+        expect(sameBytes(await files.read(final()), updated)).toBe(true);
+        return;
+      }
+      await expect(download).rejects.toThrow(outcome);
+      expect(await files.exists(final())).toBe(false);
+    });
+
+    it('without the checksum, the cut first revision passes the shape check: only the checksum tells', async () => {
+      const { zipped, flushedAt } = await gzipFlushedAfter(updated, pdf.length);
+      await server().putObject(book, zipped, { contentEncoding: 'gzip' });
+      await server().setFault(book, { noLength: true, dropAfter: flushedAt });
+      await Utils.downloadFile(server().downloadUrl(book), () => {});
+      expect(sameBytes(await files.read(final()), pdf)).toBe(true);
+    });
   });
 
   it('fails as stalled when nothing arrives for the set time, with nothing under the final name', async () => {
@@ -286,7 +356,7 @@ describe('downloadFile', () => {
   const chunkedHttp = (
     chunks: number[],
     length: number,
-    options: { encoded?: boolean; stored?: Record<string, string> } = {},
+    options: { stored?: Record<string, unknown> } = {},
   ): Http => {
     const served = new Uint8Array(chunks.reduce((sum, size) => sum + size, 0)).fill(7);
     const stored = options.stored ?? { size: String(served.length), md5Hash: md5(served) };
@@ -294,7 +364,6 @@ describe('downloadFile', () => {
       download: async (_url, into, { digest } = {}) => ({
         status: 200,
         length,
-        encoded: options.encoded ?? false,
         chunks: (async function* () {
           for (const size of chunks) {
             await into.write(new Uint8Array(size).fill(7));
@@ -329,10 +398,11 @@ describe('downloadFile', () => {
   });
 
   it.each([
-    ['more bytes than announced', [600, 600], 1000, /expected 1000 bytes, received 1200/, [0.6]],
+    ['more bytes than storage has', [600, 600], 1000, /expected 1000 bytes, received 1200/, [0.6]],
     ['a body that ends early', [400], 1000, /expected 1000 bytes, received 400/, [0.4]],
   ])('fails on %s, without a fraction above 1', async (_label, chunks, length, error, fractions) => {
-    overridePlatform({ files, locks, http: chunkedHttp(chunks, length) });
+    const stored = { size: '1000' };
+    overridePlatform({ files, locks, http: chunkedHttp(chunks, length, { stored }) });
     const seen: number[] = [];
     await expect(
       Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f)),
@@ -341,15 +411,23 @@ describe('downloadFile', () => {
     expect(await files.exists('/documents/hindi/a.pdf')).toBe(false);
   });
 
-  it.each([
-    ['a length of 0', [300], 0, false],
-    ['a content-encoded body', [300, 300], 100, true],
-  ])('completes on %s, with NaN fractions', async (_label, chunks, length, encoded) => {
-    overridePlatform({ files, locks, http: chunkedHttp(chunks, length, { encoded }) });
+  // The announced length counts only where it is storage's size: a page of another origin cannot read
+  // Content-Encoding, so a body compressed on the way looks like one with more bytes than announced.
+  it.each<[string, number[], number, Record<string, unknown> | undefined]>([
+    ['a length of 0', [300], 0, undefined],
+    ['a length other than storage gives (a body compressed on the way)', [300, 300], 100, undefined],
+    [
+      'an object stored encoded, by its metadata',
+      [300, 300],
+      600,
+      { size: '600', contentEncoding: 'gzip', md5Hash: md5(new Uint8Array(600)) },
+    ],
+  ])('completes on %s, with NaN fractions', async (_label, chunks, length, stored) => {
+    overridePlatform({ files, locks, http: chunkedHttp(chunks, length, stored ? { stored } : {}) });
     const seen: number[] = [];
-    await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', (f) => seen.push(f));
+    await Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.bin', (f) => seen.push(f));
     expect(seen.every(Number.isNaN)).toBe(true);
-    expect((await files.read('/documents/hindi/a.pdf')).length).toBe(chunks.reduce((a, b) => a + b, 0));
+    expect((await files.read('/documents/hindi/a.bin')).length).toBe(chunks.reduce((a, b) => a + b, 0));
   });
 
   // The body is complete by its framing, but it is not the object that storage describes.

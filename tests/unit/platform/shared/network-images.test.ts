@@ -21,10 +21,21 @@ describe('webNetworkImages over the content server', () => {
     return { seen, bytes: new Uint8Array(await blob.arrayBuffer()) };
   }
 
+  it('gzip: once the bytes pass the announced length (of the compressed body), no total', async () => {
+    await server().setFault(PATH, { gzip: true });
+    const { seen, bytes } = await load();
+    expect(bytes).toEqual(BYTES);
+    const announced = seen[0]?.[1];
+    expect(announced).toBeLessThan(BYTES.length);
+    expect(seen.every(([loaded, total]) => (loaded > (announced ?? 0) ? total === undefined : true))).toBe(
+      true,
+    );
+    expect(seen.at(-1)).toEqual([BYTES.length, undefined]);
+  });
+
   it.each<[string, Fault | undefined, number | undefined]>([
     ['announced length: a known total', undefined, BYTES.length],
     ['no length announced: no total', { noLength: true }, undefined],
-    ['gzip: the announced length counts other bytes, so no total', { gzip: true }, undefined],
   ])('%s', async (_label, fault, total) => {
     if (fault) await server().setFault(PATH, fault);
     const { seen, bytes } = await load();
