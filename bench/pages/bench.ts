@@ -73,8 +73,7 @@ async function download(url: string): Promise<DownloadRun> {
   });
   const ms = performance.now() - started;
   const peak = watch.stop();
-  const blob = await platform().files.blob?.(file.path);
-  const bytes = blob?.size ?? Number.NaN;
+  const bytes = await platform().files.size(file.path);
   await collectGarbage();
   return { ms, bytes, chunks, peak: peak - before, retained: heapUsed() - before };
 }

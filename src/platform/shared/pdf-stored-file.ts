@@ -1,3 +1,4 @@
+import { isFileChanged } from '../../lib/file-changed';
 import { type RangeReader, readingAhead } from '../../lib/read-ahead';
 import { retry } from '../../lib/retry';
 import type { Files } from '../ports';
@@ -13,55 +14,28 @@ const READ_AHEAD_BYTES = 2 * RANGE_CHUNK_BYTES;
 // from a fresh look at the file, before the book is given up on.
 const READ_AGAIN_AFTER_MS = [50, 150, 400, 1000];
 
-/** A read of the stored file, tried again after each of `READ_AGAIN_AFTER_MS` while it fails. */
-function readPatiently<T>(read: () => Promise<T>, afresh: () => Promise<void> = async () => {}): Promise<T> {
-  return retry(async (tried) => {
-    if (tried > 0) await afresh();
-    return read();
-  }, READ_AGAIN_AFTER_MS);
+/**
+ * A read of the stored file, tried again after each of `READ_AGAIN_AFTER_MS` while it fails; a file
+ * that another has replaced is not read again.
+ */
+function readPatiently<T>(read: () => Promise<T>): Promise<T> {
+  return retry(read, READ_AGAIN_AFTER_MS, (error) => !isFileChanged(error));
 }
 
 /**
- * The stored file's bytes by range. Where files are browser blobs (the web), slices of one snapshot of
- * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
- * plugin: a WebView's local URLs answer a range request with the whole file). `patient` when the file
- * is known to be stored: a file that is not there yet (an opening ahead of its download) fails at once.
+ * The stored file's bytes by range, through `Files.openForReading` (on the web slices of one snapshot of
+ * the file; on Android the files plugin: a WebView's local URLs answer a range request with the whole
+ * file). `patient` when the file is known to be stored: a file that is not there yet (an opening ahead of
+ * its download) fails at once. Another file under the name (a download again replaced it) fails the
+ * reads with a `FileChangedError`.
  */
 export async function storedRanges(files: Files, path: string, patient: boolean): Promise<RangeReader> {
-  if (files.blob) {
-    const first = () => files.blob?.(path) ?? Promise.reject(new Error(`No blob of ${path}`));
-    let blob = await (patient ? readPatiently(first) : first());
-    const size = blob.size;
-    const modified = lastModified(blob);
-    const afresh = async () => {
-      const again = await first();
-      // Another file under the name (a download again replaced it) is not read as part of this one.
-      if (again.size !== size || lastModified(again) !== modified) {
-        throw new Error(`${path} changed while it was read`);
-      }
-      blob = again;
-    };
-    return readingAhead(
-      {
-        size,
-        read: (begin, end) =>
-          readPatiently(async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()), afresh),
-      },
-      READ_AHEAD_BYTES,
-    );
-  }
-  const size = () => files.size(path);
+  const open = () => files.openForReading(path);
+  const file = await (patient ? readPatiently(open) : open());
   return readingAhead(
-    {
-      size: await (patient ? readPatiently(size) : size()),
-      read: (begin, end) => readPatiently(() => files.read(path, begin, end - begin)),
-    },
+    { size: file.size, read: (begin, end) => readPatiently(() => file.read(begin, end - begin)) },
     READ_AHEAD_BYTES,
   );
-}
-
-function lastModified(blob: Blob): number | undefined {
-  return blob instanceof File ? blob.lastModified : undefined;
 }
 
 /** pdf.js asks for byte ranges as it needs them; a range that cannot be read ends the document. */
