@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './scripts/chromium.mjs';
-import { contentControl } from './tests/browser/control-command';
+import { contentControl, storageQuota } from './tests/browser/control-command';
 
 export default defineConfig({
   define: {
@@ -71,7 +71,7 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
             instances: [{ browser: 'chromium' }],
-            commands: { contentControl },
+            commands: { contentControl, storageQuota },
           },
         },
       },

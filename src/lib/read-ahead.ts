@@ -7,7 +7,11 @@ export interface RangeReader {
 
 interface Window {
   begin: number;
+  /** Where the read that fills the window was asked to end; the file may give fewer bytes. */
+  end: number;
   bytes: Promise<Uint8Array>;
+  /** The bytes once they have arrived, so that a range inside them is answered without waiting. */
+  held?: Uint8Array;
 }
 
 /** How many windows are held at once: the one being read from and the one read after it. */
@@ -21,30 +25,39 @@ const WINDOWS = 2;
 export function readingAhead(file: RangeReader, ahead: number): RangeReader {
   let windows: Window[] = [];
   const hold = (begin: number, end: number): Window => {
-    const window: Window = { begin, bytes: file.read(begin, end) };
-    window.bytes.catch(() => {
-      windows = windows.filter((w) => w !== window);
-    });
+    const window: Window = { begin, end, bytes: file.read(begin, end) };
+    window.bytes.then(
+      (bytes) => {
+        window.held = bytes;
+      },
+      () => {
+        windows = windows.filter((w) => w !== window);
+      },
+    );
     windows = [...windows, window].slice(-WINDOWS);
     return window;
+  };
+  const covers = (window: Window, bytes: Uint8Array, begin: number, end: number) =>
+    begin >= window.begin && end <= window.begin + bytes.length;
+  const find = async (begin: number, end: number) => {
+    // Bytes already here answer at once: a window still being read, the next one above all, may take
+    // long, and the range must not wait for it.
+    for (const window of [...windows].reverse()) {
+      if (window.held && covers(window, window.held, begin, end)) return { window, bytes: window.held };
+    }
+    // Several windows may be read for the range at once: the last one asked for.
+    for (const window of [...windows].reverse()) {
+      if (window.held || begin < window.begin || end > window.end) continue;
+      const bytes = await window.bytes.catch(() => undefined);
+      if (bytes && covers(window, bytes, begin, end)) return { window, bytes };
+    }
+    const window = hold(begin, Math.min(file.size, end + ahead));
+    return { window, bytes: await window.bytes };
   };
   return {
     size: file.size,
     async read(begin, end) {
-      // Several windows may cover the range while they are still being read: the last one asked for.
-      let found: { window: Window; bytes: Uint8Array } | undefined;
-      for (const window of [...windows].reverse()) {
-        const bytes = await window.bytes.catch(() => undefined);
-        if (bytes && begin >= window.begin && end <= window.begin + bytes.length) {
-          found = { window, bytes };
-          break;
-        }
-      }
-      if (!found) {
-        const window = hold(begin, Math.min(file.size, end + ahead));
-        found = { window, bytes: await window.bytes };
-      }
-      const { window, bytes } = found;
+      const { window, bytes } = await find(begin, end);
       const windowEnd = window.begin + bytes.length;
       if (end - window.begin > bytes.length / 2 && windowEnd < file.size) {
         if (!windows.some((w) => w.begin === windowEnd)) {

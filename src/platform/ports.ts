@@ -62,6 +62,18 @@ export interface WritableFile {
   close(): Promise<void>;
 }
 
+/** A stored file opened for reading by ranges: the file as it was when it was opened. */
+export interface ReadableFile {
+  /** Its size in bytes when it was opened. */
+  readonly size: number;
+  /**
+   * At most `length` of its bytes from `offset`, as `Files.read` gives them. Once another file has taken
+   * its path (one renamed over it), rejects with a `FileChangedError` instead; any other failure may
+   * pass when the read is tried again.
+   */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
 /**
  * The app's file system. Paths are absolute texts; the documents and temporary folders exist once
  * their paths have been given. Errors carry the platform's message.
@@ -81,6 +93,8 @@ export interface Files {
   openForWriting(path: string): Promise<WritableFile>;
   /** Moves a file to a new path in the same folder, replacing any file already there. */
   rename(from: string, to: string): Promise<void>;
+  /** Removes the file; where there is none, there is nothing to do. */
+  remove(path: string): Promise<void>;
   /** Writes the whole file at once, creating it or replacing an earlier one. */
   writeWhole(path: string, bytes: Uint8Array): Promise<void>;
   /**
@@ -92,11 +106,8 @@ export interface Files {
   size(path: string): Promise<number>;
   /** A URL under which the app's own screens (images, the PDF viewer) can load the file. */
   displayUrl(path: string): Promise<string>;
-  /**
-   * The file as a Blob that is read only where it is sliced, so the PDF viewer can read a large book by
-   * ranges. Only where files are browser blobs (the web); elsewhere the viewer loads `displayUrl`.
-   */
-  blob?(path: string): Promise<Blob>;
+  /** Opens the file for reading by ranges (the PDF viewer reads a large book so, never whole). */
+  openForReading(path: string): Promise<ReadableFile>;
   /**
    * Asks that the stored files be kept when space runs low; resolves true when they will be. Only where
    * the platform may evict an app's files (a browser); elsewhere they are never evicted.
@@ -366,9 +377,11 @@ export interface Platform {
    * Only in the browser's set: the stored file `name` (relative to the documents folder) as a display URL,
    * downloaded from `url` into `folder` first when it is not stored, with every check `Utils.downloadFile`
    * makes, all of it off the page's thread. Undefined when that cannot be done this time; the caller
-   * then does it on the page.
+   * then does it on the page. Aborting `signal` stops it, or keeps it from starting.
    */
-  storeOffThread: ((url: string, name: string, folder: string) => Promise<string | undefined>) | undefined;
+  storeOffThread:
+    | ((url: string, name: string, folder: string, signal?: AbortSignal) => Promise<string | undefined>)
+    | undefined;
   /** A new YouTube client, owned and closed by whoever asked for it. */
   createYouTubeClient(): YouTubeClient;
   /** A new audio player, owned and released by whoever asked for it. */

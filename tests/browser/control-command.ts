@@ -1,3 +1,5 @@
+import type {} from '@vitest/browser-playwright';
+import type { CDPSession } from 'playwright';
 import type { BrowserCommand } from 'vitest/node';
 import { CONTROL_HEADER } from '../../server/http.mjs';
 
@@ -15,4 +17,27 @@ export const contentControl: BrowserCommand<
   const response = await fetch(target, { method, body, headers: { [CONTROL_HEADER]: '1' } });
   if (!response.ok) throw new Error(`${method} ${action}: ${response.status} ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>;
+};
+
+/** Per page, the DevTools session that holds its quota override: the override ends with the session. */
+const quotaSessions = new WeakMap<object, Promise<CDPSession>>();
+
+/**
+ * Sets the origin's storage quota (the bytes it may store in all), as a phone that is nearly full; no
+ * size lifts the override. Chromium's own override, through the DevTools protocol.
+ */
+export const storageQuota: BrowserCommand<[origin: string, quotaSize?: number]> = async (
+  { page },
+  origin,
+  quotaSize,
+) => {
+  let session = quotaSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    quotaSessions.set(page, session);
+  }
+  await (await session).send(
+    'Storage.overrideQuotaForOrigin',
+    quotaSize === undefined ? { origin } : { origin, quotaSize },
+  );
 };

@@ -11,6 +11,12 @@ import { sameBytes, sampleBody } from '../contracts/http.contract';
 import { overridePlatform } from '../fakes/platform';
 import { freshRoot } from './opfs-root';
 
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    storageQuota: (origin: string, quotaSize?: number) => Promise<void>;
+  }
+}
+
 const control = controlThrough((method, action, query = {}, body) =>
   commands.contentControl(inject('contentOrigin'), method, action, query, body),
 );
@@ -58,16 +64,59 @@ describe('downloadFile in Chromium', () => {
     } else {
       await expect(download).rejects.toThrow(outcome);
       expect(await files.exists(final)).toBe(false);
+      expect(await files.exists(`${final}_temp`)).toBe(false);
     }
     expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(
       true,
     );
   });
 
-  it('fails at the request for a local path, leaving an empty temporary file', async () => {
+  it('fails at the request for a local path, leaving no temporary file', async () => {
     const final = `${await Utils.getLocalPath()}/hindi/01सा$धना.pdf`;
     await expect(Utils.downloadFile(final, () => {})).rejects.toThrow(/Cannot request/);
-    expect(await files.read(`${final}_temp`)).toEqual(new Uint8Array());
+    expect(await files.exists(`${final}_temp`)).toBe(false);
+  });
+});
+
+// Chromium 119 (and Android's Chrome 123) refuse every move in the origin's file system: the book is
+// copied under its name, and for a moment it is stored twice.
+describe('downloadFile in Chromium where moves are refused, on a nearly full phone', () => {
+  const book = 'books/hindi/02बड़ी.pdf';
+  const body = sampleBody(3_000_000);
+  type Movable = { move?: (...args: unknown[]) => Promise<void> };
+  const prototype = FileSystemFileHandle.prototype as unknown as Movable;
+  const move = prototype.move;
+  let root: FileSystemDirectoryHandle;
+
+  beforeEach(async () => {
+    root = await freshRoot();
+    overridePlatform({ files: webFiles(async () => root), http: webWorkerHttp(), locks: sharedLocks() });
+    await control.putObject(book, body);
+    prototype.move = () =>
+      Promise.reject(
+        new DOMException('The request is not allowed by the user agent or the platform', 'NotAllowedError'),
+      );
+  });
+  afterEach(async () => {
+    prototype.move = move;
+    await commands.storageQuota(location.origin);
+  });
+
+  it('with 4 MB free a 3 MB book asks for the 6 MB it needs and leaves nothing; with 7 MB it is stored', async () => {
+    const room = async (bytes: number) => {
+      const usage = (await navigator.storage.estimate()).usage ?? 0;
+      await commands.storageQuota(location.origin, usage + bytes);
+    };
+    await room(4_000_000);
+    await expect(Utils.downloadFile(await control.downloadUrl(book), () => {})).rejects.toThrow(
+      "Download failed: the phone's storage is full (this book needs 6.0 MB: 3.0 MB, and as much again while it is put in place). Free some space and try again.",
+    );
+    expect(await filesBelow(root)).toEqual([]);
+
+    await room(7_000_000);
+    await Utils.downloadFile(await control.downloadUrl(book), () => {});
+    expect(await filesBelow(root)).toEqual(['/documents/hindi/02बड़ी.pdf']);
+    expect(sameBytes(await webFiles(async () => root).read('/documents/hindi/02बड़ी.pdf'), body)).toBe(true);
   });
 });
 

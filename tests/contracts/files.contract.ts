@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { isFileChanged } from '../../src/lib/file-changed';
 import type { Files } from '../../src/platform/ports';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -61,6 +62,15 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
       expect(await files.exists(`${docs}/hindi/b.pdf_temp`)).toBe(false);
     });
 
+    it('removes a file, and one that is not there without a failure', async () => {
+      await files.makeFolders(`${docs}/hindi`);
+      await files.writeWhole(`${docs}/hindi/a.pdf_temp`, bytes(1, 2));
+      await files.writeWhole(`${docs}/hindi/a.pdf`, bytes(3));
+      await files.remove(`${docs}/hindi/a.pdf_temp`);
+      await files.remove(`${docs}/hindi/a.pdf_temp`);
+      expect(await files.list(`${docs}/hindi`)).toEqual([`${docs}/hindi/a.pdf`]);
+    });
+
     it('replaces a whole file and gives a display URL for it', async () => {
       const path = `${await files.temporaryPath()}/course.jpg`;
       await files.writeWhole(path, bytes(1, 1, 1));
@@ -78,6 +88,33 @@ export function filesContract(name: string, make: () => Promise<Files>): void {
       expect(await files.read(path, 4)).toEqual(bytes(4, 5, 6, 7, 8, 9));
       expect(await files.read(path, 10, 5)).toEqual(bytes());
       await expect(files.size(`${docs}/absent.pdf`)).rejects.toThrow();
+    });
+
+    it('reads an opened file by ranges until another is renamed over it, and then says so', async () => {
+      await files.makeFolders(`${docs}/hindi`);
+      const path = `${docs}/hindi/book.pdf`;
+      await files.writeWhole(path, bytes(0, 1, 2, 3, 4, 5, 6, 7, 8, 9));
+      const opened = await files.openForReading(path);
+      expect(opened.size).toBe(10);
+      expect(await opened.read(2, 3)).toEqual(bytes(2, 3, 4));
+      expect(await opened.read(8, 5)).toEqual(bytes(8, 9));
+
+      // A download again: its file takes the name while the book is open.
+      const download = await files.openForWriting(`${path}_temp`);
+      await download.write(bytes(5, 5, 5, 5));
+      await download.close();
+      await files.rename(`${path}_temp`, path);
+      for (const [offset, length] of [
+        [0, 4],
+        [6, 4],
+      ] as const) {
+        const failure = await opened.read(offset, length).catch((error: unknown) => error);
+        expect(isFileChanged(failure), String(failure)).toBe(true);
+      }
+      const again = await files.openForReading(path);
+      expect(again.size).toBe(4);
+      expect(await again.read(0, 10)).toEqual(bytes(5, 5, 5, 5));
+      await expect(files.openForReading(`${docs}/hindi/absent.pdf`)).rejects.toThrow();
     });
 
     it('rejects where there is no folder or no file', async () => {

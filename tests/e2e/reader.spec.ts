@@ -241,6 +241,36 @@ test('a large stored book is read by ranges, not whole, to show its first page',
   expect(slices.reduce((sum, size) => sum + size, 0)).toBeLessThan(bytes.length / 4);
 });
 
+test('a book replaced while it is read (a download again in another reader) is opened anew, not read as the old one', async ({
+  page,
+}) => {
+  await openStoredBook(page, makePdf({ pages: 100, bytes: 30 * 1024 * 1024, label: 'Old' }));
+  await expect(pageStatus(page)).toHaveText('Page: 1/100');
+  // As a download again does it: the new file is written beside the book, then moved over it.
+  const replacement = Buffer.from(makePdf({ pages: 3, label: 'New' })).toString('base64');
+  await page.evaluate(
+    async ({ name, base64 }) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('hindi');
+      const temporary = await folder.getFileHandle(`${name}_temp`, { create: true });
+      const writable = await temporary.createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+      await writable.close();
+      await (
+        temporary as unknown as { move(to: FileSystemDirectoryHandle, name: string): Promise<void> }
+      ).move(folder, name);
+    },
+    { name: BOOK, base64: replacement },
+  );
+  // Far into the old book: bytes that were never read.
+  await page.getByRole('button', { name: 'Go to page' }).click();
+  await pageField(page).fill('90');
+  await pageField(page).press('Enter');
+  await expect(pageStatus(page)).toHaveText('Page: 1/3');
+  await expect(viewer(page).locator('.page[data-page-number="1"] .textLayer')).toContainText('page 1 of 3');
+  await expect(page.getByText('This book could not be opened.')).toHaveCount(0);
+});
+
 const pageWidth = (page: Page) =>
   viewer(page).evaluate((element) => element.querySelector('.page')?.getBoundingClientRect().width ?? 0);
 

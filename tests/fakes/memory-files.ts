@@ -1,3 +1,4 @@
+import { FileChangedError } from '../../src/lib/file-changed';
 import type { Files, WritableFile } from '../../src/platform/ports';
 
 type Entry = { kind: 'folder' } | { kind: 'file'; bytes: Uint8Array };
@@ -90,12 +91,27 @@ export function memoryFiles(): Files {
       put(to, bytes);
       entries.delete(normal(from));
     },
+    remove: async (path) => {
+      if (entries.get(normal(path))?.kind === 'folder') throw new Error(`A folder is at ${path}`);
+      entries.delete(normal(path));
+    },
     writeWhole: async (path, bytes) => {
       put(path, bytes.slice());
     },
     read: async (path, offset = 0, length) =>
       file(path).bytes.slice(offset, length === undefined ? undefined : offset + length),
     size: async (path) => file(path).bytes.length,
+    // Every write or rename puts new bytes in the entry: the same bytes mean the same file.
+    openForReading: async (path) => {
+      const opened = file(path).bytes;
+      return {
+        size: opened.length,
+        read: async (offset, length) => {
+          if (file(path).bytes !== opened) throw new FileChangedError(path);
+          return opened.slice(offset, offset + length);
+        },
+      };
+    },
     displayUrl: async (path) => `memory://${encodeURI(normal(path))}`,
   };
 }

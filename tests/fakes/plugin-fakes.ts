@@ -136,8 +136,9 @@ export async function pluginFakes({
       name: basename(path),
       type: info?.isDirectory() ? ('directory' as const) : ('file' as const),
       size: info?.isDirectory() ? 4096 : (info?.size ?? 0),
-      mtime: info?.mtimeMs ?? 0,
-      ctime: info?.birthtimeMs,
+      // `File.lastModified()`: whole milliseconds.
+      mtime: Math.floor(info?.mtimeMs ?? 0),
+      ctime: info === undefined ? undefined : Math.floor(info.birthtimeMs),
       uri: `file://${androidEncode(path)}`,
     };
   };

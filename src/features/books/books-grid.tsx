@@ -351,12 +351,14 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
     let current = true;
     let turning: number | undefined;
     let cancelShow = () => {};
+    // Leaving the view leaves the lookup: a download of a cover no tile shows stops.
+    const left = new AbortController();
     const look = () => {
       // Timed from the lookup's start, not the tile's: tiles flung past never start a ring turning.
       turning = window.setTimeout(() => {
         if (current && spinner.current) spinner.current.dataset.turning = '';
       }, TURN_AFTER_MS);
-      return getPDFCoverImage(file.location, file.name, folder).then(
+      return getPDFCoverImage(file.location, file.name, folder, left.signal).then(
         (url) => {
           window.clearTimeout(turning);
           if (!current) return;
@@ -376,6 +378,7 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
     if (timer === undefined) look();
     return () => {
       current = false;
+      left.abort(new DOMException('The cover left the view', 'AbortError'));
       window.clearTimeout(timer);
       window.clearTimeout(turning);
       cancelShow();

@@ -1,6 +1,7 @@
 import { coverOf } from '../../lib/book-titles';
 import { BOOKS_FOLDER, coverIsTheBook } from '../../lib/download-name';
 import { SharedWork } from '../../lib/shared-work';
+import { Slots } from '../../lib/slots';
 import { platform } from '../../platform';
 import type { PdfOpening, ShareOutcome } from '../../platform/ports';
 import { FileData, FirestoreService } from '../../services/firestore-service';
@@ -258,7 +259,11 @@ function coverStore(): CoverStore {
   let store = coverStores.get(files);
   if (!store) {
     store = {
-      covers: new SharedWork<string>({ keep: KEPT_COVERS, onEvict: releaseDisplayUrl }),
+      covers: new SharedWork<string>({
+        keep: KEPT_COVERS,
+        onEvict: releaseDisplayUrl,
+        abandonWhenLeft: true,
+      }),
       fetchedAgain: new Set(),
       documents: undefined,
       stored: new Map(),
@@ -305,31 +310,55 @@ export function keptCover(name: string, folder = BOOKS_FOLDER): string | undefin
  * `location` and `name` are the book's; its cover has ".jpg" for ".pdf" in both. Every caller asking
  * for a cover that is being looked up or downloaded joins that work; covers shown lately come from
  * memory. The URL stays valid while the cover is kept: the module releases it, never the screen.
+ * Aborting `signal` leaves the lookup; once no caller follows it, its download stops (a tile that has
+ * left the view wants its cover no longer).
  */
 export async function getPDFCoverImage(
   location: string,
   name: string,
   folder = BOOKS_FOLDER,
+  signal?: AbortSignal,
 ): Promise<string> {
   // A name without a lower-case ".pdf" has no cover name of its own: fetching it would fetch the book.
   if (coverIsTheBook(name)) throw new Error(`No cover for ${name}`);
+  signal?.throwIfAborted();
   const store = coverStore();
   const coverName = coverOf(name);
-  return store.covers.join(`${folder}/${coverName}`, () => lookUpCover(store, folder, coverName, location))
-    .done;
+  const joined = store.covers.join(`${folder}/${coverName}`, (_report, stop) =>
+    lookUpCover(store, folder, coverName, location, stop),
+  );
+  const leave = () => joined.leave();
+  signal?.addEventListener('abort', leave, { once: true });
+  try {
+    return await joined.done;
+  } finally {
+    signal?.removeEventListener('abort', leave);
+  }
 }
 
-async function lookUpCover(store: CoverStore, folder: string, coverName: string, location: string) {
+// Covers downloaded on the page at once, where no worker does it (as in the file-store worker).
+const pageCoverDownloads = new Slots(4);
+
+async function lookUpCover(
+  store: CoverStore,
+  folder: string,
+  coverName: string,
+  location: string,
+  signal: AbortSignal,
+) {
   const coverPath = `${folder}/${coverName}`;
   // In the browser the lookup, the download and its checks all run in one worker: first views of
   // covers while the grid scrolls cost the page one message each.
-  const offThread = await Utils.storedFileUrlOffThread(coverOf(location), coverPath, folder);
+  const offThread = await Utils.storedFileUrlOffThread(coverOf(location), coverPath, folder, signal);
   if (offThread !== undefined) return offThread;
   const { files } = platform();
   const stored = await storedNames(store, folder);
   // Not in the listing: stored since (by another tab), or to be downloaded.
   if (!stored.has(coverName) && !(await Utils.isFileExist(coverPath))) {
-    await Utils.downloadFile(coverOf(location), () => {}, { folder });
+    await pageCoverDownloads.run(
+      () => Utils.downloadFile(coverOf(location), () => {}, { folder, signal }),
+      signal,
+    );
   }
   stored.add(coverName);
   store.documents ??= Utils.getLocalPath();

@@ -4,6 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { usePinch } from '@use-gesture/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { CodeLoadFailure } from '../../components/code-load-failure';
+import { isFileChanged } from '../../lib/file-changed';
 import { isCodeLoadError } from '../../lib/load-again';
 import { BRAND_COLOR } from '../../lib/palette';
 import { pinchedScale } from '../../lib/reader';
@@ -28,6 +29,8 @@ export interface PdfPageViewerProps {
   failureActions?: ReactNode;
   /** Makes a new viewer, once the reader's own code that did not arrive may be fetched again. */
   onRetry?(): void;
+  /** Makes a new viewer, for another file has replaced the one being read (a download again). */
+  onFileChanged?(): void;
 }
 
 /**
@@ -43,12 +46,13 @@ export function PdfPageViewer({
   onPageChanged,
   failureActions,
   onRetry,
+  onFileChanged,
 }: PdfPageViewerProps) {
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<PdfView | undefined>(undefined);
   const [failed, setFailed] = useState<'book' | 'code' | undefined>(undefined);
-  const reports = useRef({ onViewCreated, onRender, onPageChanged });
-  reports.current = { onViewCreated, onRender, onPageChanged };
+  const reports = useRef({ onViewCreated, onRender, onPageChanged, onFileChanged });
+  reports.current = { onViewCreated, onRender, onPageChanged, onFileChanged };
   // Settings are fixed at creation, as the key decides when a new viewer is made.
   const settings = useRef({ book: opening ?? filePath, nightMode });
 
@@ -66,7 +70,12 @@ export function PdfPageViewer({
         openLink: (url) => {
           browser.open(url).catch(() => {});
         },
-        failed: (error) => setFailed(isCodeLoadError(error) ? 'code' : 'book'),
+        failed: (error) => {
+          const reopen = reports.current.onFileChanged;
+          // The new file is read whole and anew, never joined to what was read of the old one.
+          if (isFileChanged(error) && reopen) reopen();
+          else setFailed(isCodeLoadError(error) ? 'code' : 'book');
+        },
       },
     );
     view.current = shown;

@@ -86,6 +86,7 @@ function Reader({ filePath, title, opening, book }: PDFViewScreenProps) {
         onRender={setTotalPages}
         onPageChanged={(index) => showPage.current(index + 1)}
         onRetry={() => setViewerKey((key) => key + 1)}
+        onFileChanged={() => setViewerKey((key) => key + 1)}
         failureActions={downloadAgain}
       />
       <footer className="reader-footer">

@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { FileChangedError } from '../../lib/file-changed';
 import { retry } from '../../lib/retry';
 import { checkWritten } from '../../lib/storage-full';
-import type { Files, WritableFile } from '../ports';
+import type { Files, ReadableFile, WritableFile } from '../ports';
 
 /** The calls of the Filesystem plugin that the adapter makes. */
 export type FilesystemCalls = Pick<
@@ -165,6 +166,36 @@ export function nativeFiles(
   }
 
   /**
+   * Reads by ranges, each followed by a look at the file's size and modification time: a file renamed
+   * over it (a download again) is told by them, where its reads alone would go on without a word (past
+   * the end of a shorter file they give nothing) and mix the two files' bytes. A look after the read
+   * covers a change before it or during it.
+   */
+  async function openForReading(path: string): Promise<ReadableFile> {
+    const opened = await fs.stat({ path: fileUrlOf(path) });
+    const changed = async () => {
+      const now = await fs.stat({ path: fileUrlOf(path) }).catch(() => undefined);
+      // No file for a moment: the plugin deletes the target before it renames another file over it.
+      return now !== undefined && (now.size !== opened.size || now.mtime !== opened.mtime);
+    };
+    return {
+      size: opened.size,
+      read: async (offset, length) => {
+        let bytes: Uint8Array;
+        try {
+          bytes = await read(path, offset, length);
+        } catch (error) {
+          if (await changed()) throw new FileChangedError(path);
+          throw error;
+        }
+        const now = await fs.stat({ path: fileUrlOf(path) });
+        if (now.size !== opened.size || now.mtime !== opened.mtime) throw new FileChangedError(path);
+        return bytes;
+      },
+    };
+  }
+
+  /**
    * The bytes go to a part file of this opening alone and become the target's content when it is closed,
    * so a writer that is given up on (a download abandoned while a chunk was still on its way) can never
    * write into the file of a later opening of the same path: once that later opening has begun, an
@@ -275,11 +306,19 @@ export function nativeFiles(
     makeFolders,
     openForWriting,
     rename,
+    remove: async (path) => {
+      try {
+        await fs.deleteFile({ path: fileUrlOf(path) });
+      } catch (error) {
+        if (await exists(path)) throw error;
+      }
+    },
     writeWhole: async (path, bytes) => {
       await fs.writeFile({ path: fileUrlOf(path), data: await base64Of(bytes) });
     },
     read,
     size: async (path) => (await fs.stat({ path: fileUrlOf(path) })).size,
+    openForReading,
     displayUrl: async (path) => toDisplayUrl(fileUrlOf(path)),
   };
 }

@@ -82,6 +82,9 @@ async function fetchInto(
   const watch = stallWatch(options.stallMs ?? appConfig().downloadStallSeconds * 1000, options.signal);
   // How much room the file takes, for the message when there is none: the size in storage.
   let needed: number | undefined;
+  // Putting the file under its name: where the engine cannot move a file it copies it, and for a moment
+  // the book takes twice its size.
+  let placing = false;
   try {
     console.log('downloadFile: Step 4: a new HTTP client for this download');
     console.log(`downloadFile: Step 5: GET ${redactToken(url)}`);
@@ -132,12 +135,18 @@ async function fetchInto(
       );
       if (problem) throw new Error(`Download failed: the file received is incomplete (${problem})`);
     }
+    placing = true;
     await files.rename(temporary, final);
     return { path: final };
   } catch (error) {
     await file.close().catch(() => {});
+    // Nothing of a failed download is kept: a book's worth of bytes in a "_temp" file would take the
+    // room that the next try needs.
+    await files.remove(temporary).catch((failure: unknown) => {
+      console.log(`downloadFile: ${temporary} could not be removed: ${String(failure)}`);
+    });
     const reason = watch.explain(error);
-    if (isStorageFull(reason)) throw storageFull(final, needed);
+    if (isStorageFull(reason)) throw storageFull(final, needed, placing);
     throw reason;
   } finally {
     watch.stop();
@@ -201,10 +210,16 @@ function statusFailure(status: number): Error {
   return new Error(`Download failed: the server answered with status ${status}`);
 }
 
-/** The plain words for a download that ran out of room, with how much the file needs. */
-function storageFull(final: string, needed: number | undefined): Error {
+/**
+ * The plain words for a download that ran out of room, with how much the file needs: twice its size
+ * where it ran out while the file was copied under its name.
+ */
+function storageFull(final: string, needed: number | undefined, copied: boolean): Error {
   const what = isStoredBook(final) ? 'this book' : 'this file';
-  const size = needed === undefined ? '' : ` (${what} needs ${storageSizeOf(needed)})`;
+  let size = '';
+  if (needed !== undefined && copied) {
+    size = ` (${what} needs ${storageSizeOf(2 * needed)}: ${storageSizeOf(needed)}, and as much again while it is put in place)`;
+  } else if (needed !== undefined) size = ` (${what} needs ${storageSizeOf(needed)})`;
   return new Error(`Download failed: the phone's storage is full${size}. Free some space and try again.`);
 }
 

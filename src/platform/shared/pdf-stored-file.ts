@@ -1,3 +1,4 @@
+import { isFileChanged } from '../../lib/file-changed';
 import { type RangeReader, readingAhead } from '../../lib/read-ahead';
 import { retry } from '../../lib/retry';
 import type { Files } from '../ports';
@@ -16,68 +17,27 @@ const READ_AHEAD_BYTES = 2 * RANGE_CHUNK_BYTES;
 // opening ahead of its download) fails at once, and so does one that another file has replaced.
 const READ_AGAIN_AFTER_MS = [50, 150, 400, ...Array<number>(9).fill(1000)];
 
-class FileChanged extends Error {}
-
-/** A read of the stored file, tried again while it fails and the folder still lists the file. */
-function readPatiently<T>(
-  read: () => Promise<T>,
-  listed: () => Promise<boolean>,
-  afresh: () => Promise<void> = async () => {},
-): Promise<T> {
-  return retry(
-    async (tried) => {
-      if (tried > 0) await afresh();
-      return read();
-    },
-    READ_AGAIN_AFTER_MS,
-    (error) => !(error instanceof FileChanged) && listed().catch(() => false),
-  );
+/**
+ * A read of the stored file, tried again after each of `READ_AGAIN_AFTER_MS` while it fails and the
+ * folder still lists the file; a file that another has replaced is not read again.
+ */
+function readPatiently<T>(read: () => Promise<T>, listed: () => Promise<boolean>): Promise<T> {
+  return retry(read, READ_AGAIN_AFTER_MS, (error) => !isFileChanged(error) && listed().catch(() => false));
 }
 
 /**
- * The stored file's bytes by range. Where files are browser blobs (the web), slices of one snapshot of
- * the file, which costs no lookup per range; elsewhere `Files.read` of each range (on Android the files
- * plugin: a WebView's local URLs answer a range request with the whole file).
+ * The stored file's bytes by range, through `Files.openForReading` (on the web slices of one snapshot of
+ * the file; on Android the files plugin: a WebView's local URLs answer a range request with the whole
+ * file). A file that the folder does not list (an opening ahead of its download) fails at once. Another
+ * file under the name (a download again replaced it) fails the reads with a `FileChangedError`.
  */
 export async function storedRanges(files: Files, path: string): Promise<RangeReader> {
   const listed = () => files.exists(path);
-  if (files.blob) {
-    const first = () => files.blob?.(path) ?? Promise.reject(new Error(`No blob of ${path}`));
-    let blob = await readPatiently(first, listed);
-    const size = blob.size;
-    const modified = lastModified(blob);
-    const afresh = async () => {
-      const again = await first();
-      // Another file under the name (a download again replaced it) is not read as part of this one.
-      if (again.size !== size || lastModified(again) !== modified) {
-        throw new FileChanged(`${path} changed while it was read`);
-      }
-      blob = again;
-    };
-    return readingAhead(
-      {
-        size,
-        read: (begin, end) =>
-          readPatiently(
-            async () => new Uint8Array(await blob.slice(begin, end).arrayBuffer()),
-            listed,
-            afresh,
-          ),
-      },
-      READ_AHEAD_BYTES,
-    );
-  }
+  const file = await readPatiently(() => files.openForReading(path), listed);
   return readingAhead(
-    {
-      size: await readPatiently(() => files.size(path), listed),
-      read: (begin, end) => readPatiently(() => files.read(path, begin, end - begin), listed),
-    },
+    { size: file.size, read: (begin, end) => readPatiently(() => file.read(begin, end - begin), listed) },
     READ_AHEAD_BYTES,
   );
-}
-
-function lastModified(blob: Blob): number | undefined {
-  return blob instanceof File ? blob.lastModified : undefined;
 }
 
 /** pdf.js asks for byte ranges as it needs them; a range that cannot be read ends the document. */

@@ -1,4 +1,5 @@
-import type { Files, WritableFile } from '../ports';
+import { FileChangedError } from '../../lib/file-changed';
+import type { Files, ReadableFile, WritableFile } from '../ports';
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/temporary';
@@ -95,6 +96,34 @@ export function webFiles(
     return file;
   }
 
+  /**
+   * Slices of one snapshot of the file, which costs no lookup per range. The engine refuses to read a
+   * snapshot once the file under it has changed, and Chromium's private file system now and then answers
+   * a read with NotFoundError for a moment: after a failed read a fresh snapshot tells the two apart by
+   * its size and modification time, and where it is the same file the next read takes it.
+   */
+  async function openForReading(path: string): Promise<ReadableFile> {
+    let snapshot = await (await fileHandle(path)).getFile();
+    const { size, lastModified } = snapshot;
+    return {
+      size,
+      read: async (offset, length) => {
+        try {
+          return new Uint8Array(await snapshot.slice(offset, offset + length).arrayBuffer());
+        } catch (error) {
+          const again = await fileHandle(path)
+            .then((handle) => handle.getFile())
+            .catch(() => undefined);
+          if (again && (again.size !== size || again.lastModified !== lastModified)) {
+            throw new FileChangedError(path);
+          }
+          if (again) snapshot = again;
+          throw error;
+        }
+      },
+    };
+  }
+
   return {
     documentsPath: async () => {
       await folder(segmentsOf(DOCUMENTS), true);
@@ -149,6 +178,14 @@ export function webFiles(
       await copyOver(source, parent, name);
       await (await place(from)).parent.removeEntry(source.name);
     },
+    remove: async (path) => {
+      try {
+        const { parent, name } = await place(path);
+        await parent.removeEntry(name);
+      } catch (error) {
+        if (!isKind(error, 'NotFoundError')) throw error;
+      }
+    },
     writeWhole: async (path, bytes) => {
       const file = await openForWriting(path);
       try {
@@ -164,7 +201,7 @@ export function webFiles(
     },
     size: async (path) => (await (await fileHandle(path)).getFile()).size,
     displayUrl: async (path) => URL.createObjectURL(await (await fileHandle(path)).getFile()),
-    blob: async (path) => (await fileHandle(path)).getFile(),
+    openForReading,
     keepStored: async () => {
       // The browser may clear an origin's files under storage pressure unless it was asked not to.
       const storage = navigator.storage;

@@ -126,7 +126,7 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     } else {
       await expect(download).rejects.toThrow(outcome);
       expect(await files.exists(final())).toBe(false);
-      expect(await files.exists(temporary())).toBe(true);
+      expect(await files.exists(temporary())).toBe(false);
     }
     expect(fractions.every((fraction) => Number.isNaN(fraction) || (fraction > 0 && fraction <= 1))).toBe(
       true,
@@ -260,11 +260,11 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     expect(fractions.every(Number.isNaN)).toBe(true);
   });
 
-  it('fails at the request for a local path, leaving an empty temporary file', async () => {
+  it('fails at the request for a local path, leaving no temporary file', async () => {
     await expect(Utils.downloadFile(`${docs}/hindi/01सा$धना.pdf`, () => {})).rejects.toThrow(
       /Cannot request/,
     );
-    expect(await files.read(temporary())).toEqual(new Uint8Array());
+    expect(await files.exists(temporary())).toBe(false);
     expect(await files.exists(final())).toBe(false);
   });
 
@@ -326,12 +326,12 @@ describe.each(platforms)('downloadFile with the %s', (_label, make) => {
     );
   });
 
-  it('starts a new download from an empty temporary file and replaces an earlier book', async () => {
+  it('removes the temporary file an earlier download left, and replaces an earlier book', async () => {
     await files.makeFolders(`${docs}/hindi`);
     await files.writeWhole(temporary(), new Uint8Array(90_000).fill(1));
     await server().setFault(book, { status: 404 });
     await expect(Utils.downloadFile(server().downloadUrl(book), () => {})).rejects.toThrow();
-    expect(await files.read(temporary())).toEqual(new Uint8Array());
+    expect(await files.exists(temporary())).toBe(false);
 
     await files.writeWhole(final(), new Uint8Array([9, 9]));
     await server().clearFaults();
@@ -455,8 +455,8 @@ describe('downloadFile', () => {
     await expect(download).rejects.toThrow(
       /^Download failed: the file received does not match the book in storage/,
     );
-    // Left for the next attempt, which truncates it.
-    expect((await files.read('/documents/hindi/a.pdf_temp')).length).toBe(1000);
+    // Nothing is left to take room from the next attempt.
+    expect(await files.exists('/documents/hindi/a.pdf_temp')).toBe(false);
   });
 
   it('keeps a stored book until a verified copy replaces it', async () => {
@@ -516,6 +516,25 @@ describe('downloadFile', () => {
     overridePlatform({ files: fillingFiles(600, full), locks, http: chunkedHttp([400, 600], 1000) });
     await expect(Utils.downloadFile(`https://h/o/books%2Fhindi%2F${name}`, () => {})).rejects.toThrow(error);
     expect(await files.read(`/documents/hindi/${name}`)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await files.exists(`/documents/hindi/${name}_temp`)).toBe(false);
+  });
+
+  // Where the engine cannot move a file, the rename copies it: for a moment the book is there twice.
+  it('counts the second copy when the rename runs out of room, and keeps neither copy', async () => {
+    overridePlatform({
+      files: {
+        ...files,
+        rename: async () => {
+          throw new DOMException('The disk is full', 'QuotaExceededError');
+        },
+      },
+      locks,
+      http: chunkedHttp([400, 600], 1000),
+    });
+    await expect(Utils.downloadFile('https://h/o/books%2Fhindi%2Fa.pdf', () => {})).rejects.toThrow(
+      /^Download failed: the phone's storage is full \(this book needs 2 KB: 1 KB, and as much again while it is put in place\)\. Free some space and try again\.$/,
+    );
+    expect(await files.list('/documents/hindi')).toEqual([]);
   });
 
   it('refuses a name that would leave the books folder before creating any file', async () => {

@@ -336,6 +336,35 @@ describe('getPDFCoverImage', () => {
     expect(media('02Other.jpg')).toHaveLength(0);
   });
 
+  it('where no worker does it, downloads at most four at once, and a tile that leaves frees its place', async () => {
+    const names = Array.from({ length: 6 }, (_, i) => `1${i}Book.pdf`);
+    for (const name of names) {
+      await server().putObject(`books/hindi/${name}`, body);
+      await server().putObject(`books/hindi/${name.replace('.pdf', '.jpg')}`, sampleBody(4_000));
+      await server().setFault(`books/hindi/${name.replace('.pdf', '.jpg')}`, { stallAfterHeaders: true });
+    }
+    const listing = (await FirestoreService.getFilesList()).filter((file) => names.includes(file.name));
+    const covers = () =>
+      server()
+        .requests()
+        .filter((request) => request.kind === 'media' && /\/1\dBook\.jpg$/.test(request.objectPath ?? ''));
+    const tiles = listing.map((file) => {
+      const leaving = new AbortController();
+      const shown = getPDFCoverImage(file.location, file.name, 'hindi', leaving.signal);
+      shown.catch(() => {});
+      return { leaving, shown };
+    });
+    await vi.waitFor(() => expect(covers().length).toBeGreaterThanOrEqual(4));
+    expect(covers()).toHaveLength(4);
+    const started = new Set(covers().map((request) => request.objectPath));
+    const running = tiles.find((_, i) => started.has(`books/hindi/${names[i]?.replace('.pdf', '.jpg')}`));
+    running?.leaving.abort(new DOMException('The cover left the view', 'AbortError'));
+    await expect(running?.shown).rejects.toMatchObject({ name: 'AbortError' });
+    await vi.waitFor(() => expect(covers()).toHaveLength(5));
+    for (const tile of tiles) tile.leaving.abort(new DOMException('The cover left the view', 'AbortError'));
+    await Promise.allSettled(tiles.map((tile) => tile.shown));
+  });
+
   it('stores no cover whose bytes are not the object in storage', async () => {
     const cover = book.replace('.pdf', '.jpg');
     await server().setFault(`books/hindi/${cover}`, { foreignBytes: true });

@@ -1,5 +1,6 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isFileChanged } from '../../../../src/lib/file-changed';
 import {
   BRIDGE_READ_BYTES,
   BRIDGE_WRITE_BYTES,
@@ -62,6 +63,18 @@ describe('Android files', () => {
     files = over(made, counted);
     folder = `${await files.documentsPath()}/hindi`;
     await files.makeFolders(folder);
+  });
+
+  it('tells a book opened for reading from another of the same size by its modification time', async () => {
+    const path = `${folder}/book.pdf`;
+    await files.writeWhole(path, bytes(1, 2, 3, 4));
+    await utimes(path, 1_700_000_000, 1_700_000_000);
+    const opened = await files.openForReading(path);
+    expect(await opened.read(0, 4)).toEqual(bytes(1, 2, 3, 4));
+    await files.writeWhole(path, bytes(5, 6, 7, 8));
+    await utimes(path, 1_700_000_001, 1_700_000_001);
+    const failure = await opened.read(0, 4).catch((error: unknown) => error);
+    expect(isFileChanged(failure), String(failure)).toBe(true);
   });
 
   it('never lets a writer given up on write into a later opening of the same path', async () => {
