@@ -23,6 +23,7 @@ import { gridPeerRows } from './phases/grid-peer.mjs';
 import { openRows } from './phases/open.mjs';
 import { openDownloadRows } from './phases/open-download.mjs';
 import { readerRows } from './phases/reader.mjs';
+import { slowLinkRows } from './phases/slow-link.mjs';
 import { startupRows } from './phases/startup.mjs';
 import { figure, median, printTable, spread, verdict } from './report.mjs';
 import {
@@ -50,6 +51,7 @@ const PHASES = [
   'reader',
   'engines',
   'grid-peer',
+  'slow-link',
 ];
 const { values: options } = parseArgs({
   options: {
@@ -174,6 +176,7 @@ async function main() {
         'grid-peer',
         () => gridPeerRows({ ...pagePhase, figure, executablePath, args: BROWSER_ARGS, out: OUT }),
       ],
+      ['slow-link', () => slowLinkRows({ ...pagePhase, figure })],
     ];
     for (const [name, run] of phases) {
       if (!only.has(name)) continue;

@@ -24,8 +24,9 @@ export interface AppConfig {
   /** How many download URLs the books list asks for at once. */
   listConcurrency: number;
   /**
-   * How long one request of the catalogue (a listing page, a download URL) may go unanswered before it
-   * fails, in seconds; the storage client sets no limit on a request that hangs.
+   * How long the catalogue may go unanswered before it fails, in seconds: one download URL on its own,
+   * or the books listing's requests together (none answered for this long while some wait); the storage
+   * client sets no limit on a request that hangs.
    */
   cloudTimeoutSeconds: number;
 }

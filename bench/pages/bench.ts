@@ -7,7 +7,6 @@ import { initFirebase } from '../../src/app/firebase';
 import { appConfig } from '../../src/config';
 import { DefaultFirebaseOptions } from '../../src/firebase-options';
 import { platform } from '../../src/platform';
-import { webHttp } from '../../src/platform/shared/http';
 import { FirestoreService } from '../../src/services/firestore-service';
 import { Utils } from '../../src/utils/utils';
 
@@ -79,27 +78,26 @@ async function download(url: string): Promise<DownloadRun> {
   return { ms, bytes, chunks, peak: peak - before, retained: heapUsed() - before };
 }
 
-/** Our HTTP stream with every chunk thrown away: the download's cost without the file system. */
-async function sink(url: string): Promise<DownloadRun> {
+/**
+ * A fetch in a worker started for it, every chunk thrown away: the real download's path (a worker of its
+ * own) without the file system or the checksum. `chunks` is the number of chunks the network gave.
+ */
+async function sink(url: string): Promise<DownloadRun & { largest: number }> {
   await collectGarbage();
   const before = heapUsed();
   const watch = heapWatch();
-  let chunks = 0;
-  let bytes = 0;
   const started = performance.now();
-  const response = await webHttp().download(url, {
-    path: '/discarded',
-    write: async () => {},
-    close: async () => {},
+  const worker = new Worker(new URL('./sink-worker.ts', import.meta.url), { type: 'module' });
+  const answer = await new Promise<{ bytes: number; chunks: number; largest: number }>((resolve, reject) => {
+    worker.onmessage = (event) => resolve(event.data);
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage(url);
   });
-  for await (const count of response.chunks) {
-    bytes += count;
-    chunks++;
-  }
   const ms = performance.now() - started;
+  worker.terminate();
   const peak = watch.stop();
   await collectGarbage();
-  return { ms, bytes, chunks, peak: peak - before, retained: heapUsed() - before };
+  return { ms, ...answer, peak: peak - before, retained: heapUsed() - before };
 }
 
 async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHandle> {

@@ -2,7 +2,7 @@
 // The download rows: a generated book downloaded into the browser's file system, against curl writing
 // the same URL to the same disk, with the page's and its workers' heaps beside it.
 import { execFile, execFileSync } from 'node:child_process';
-import { createReadStream, mkdirSync, rmSync } from 'node:fs';
+import { closeSync, createReadStream, fdatasyncSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { paddedPdf } from '../fixtures.mjs';
@@ -30,8 +30,12 @@ async function readSpeed(file) {
   return bytes / MB / (Number(process.hrtime.bigint() - started) / 1e9);
 }
 
-/** @param {string} curl @param {string} url @param {string} target */
-async function curlSpeed(curl, url, target) {
+/**
+ * curl's speed into `target`; with `sync`, the time to fdatasync the file afterwards counted too (the
+ * app's download flushes its file before it is done, curl does not).
+ * @param {string} curl @param {string} url @param {string} target @param {{ sync?: boolean }} [options]
+ */
+async function curlSpeed(curl, url, target, { sync = false } = {}) {
   // Asynchronously: the content server answering it runs in this process.
   const { stdout } = await promisify(execFile)(curl, [
     '-s',
@@ -43,7 +47,18 @@ async function curlSpeed(curl, url, target) {
     url,
   ]);
   const [bytes, seconds] = stdout.trim().split(' ').map(Number);
-  return (bytes ?? 0) / MB / (seconds ?? Number.NaN);
+  let synced = 0;
+  if (sync) {
+    const started = process.hrtime.bigint();
+    const fd = openSync(target, 'r+');
+    try {
+      fdatasyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    synced = Number(process.hrtime.bigint() - started) / 1e9;
+  }
+  return (bytes ?? 0) / MB / ((seconds ?? Number.NaN) + synced);
 }
 
 /**
@@ -128,23 +143,26 @@ export async function downloadRows({ content, context, rows, reps }) {
   const page = await benchPage(context);
   const workers = await workerHeaps(context, page);
   let workersLeft = 0;
-  /** @type {Record<number, Record<'ours' | 'sink' | 'curl' | 'curlNull' | 'read' | 'peak' | 'workerPeak' | 'retained' | 'chunks', number[]>>} */
+  /** @type {Record<number, Record<'ours' | 'sink' | 'curl' | 'curlSync' | 'curlNull' | 'read' | 'peak' | 'workerPeak' | 'retained' | 'chunks' | 'sinkChunks' | 'sinkLargest', number[]>>} */
   const bySize = {};
   for (const size of [50, 200]) {
     const object = `books/hindi/bench-${size}.pdf`;
     await content.putObject(object, paddedPdf({ pages: 1000, bytes: size * MB, label: `${size} MB` }));
     const url = content.downloadUrl(object);
-    /** @type {Record<'ours' | 'sink' | 'curl' | 'curlNull' | 'read' | 'peak' | 'workerPeak' | 'retained' | 'chunks', number[]>} */
+    /** @type {Record<'ours' | 'sink' | 'curl' | 'curlSync' | 'curlNull' | 'read' | 'peak' | 'workerPeak' | 'retained' | 'chunks' | 'sinkChunks' | 'sinkLargest', number[]>} */
     const runs = {
       ours: [],
       sink: [],
       curl: [],
+      curlSync: [],
       curlNull: [],
       read: [],
       peak: [],
       workerPeak: [],
       retained: [],
       chunks: [],
+      sinkChunks: [],
+      sinkLargest: [],
     };
     bySize[size] = runs;
     if (size === 50) {
@@ -158,10 +176,16 @@ export async function downloadRows({ content, context, rows, reps }) {
         const target = path.join(SCRATCH, 'book.pdf');
         runs.curl.push(await curlSpeed(curl, url, target));
         rmSync(target);
+        runs.curlSync.push(await curlSpeed(curl, url, target, { sync: true }));
+        rmSync(target);
         runs.curlNull.push(await curlSpeed(curl, url, '/dev/null'));
         runs.read.push(await readSpeed(path.join(CONTENT_DIR, ...object.split('/'))));
-        const sink = /** @type {{ ms: number, bytes: number }} */ (await callBench(page, 'sink', url));
+        const sink = /** @type {{ ms: number, bytes: number, chunks: number, largest: number }} */ (
+          await callBench(page, 'sink', url)
+        );
         runs.sink.push(sink.bytes / MB / (sink.ms / 1000));
+        runs.sinkChunks.push(sink.chunks);
+        runs.sinkLargest.push(sink.largest / 1024);
       }
       const { result, workerPeak } = await workers.during(() => callBench(page, 'download', url));
       const ours =
@@ -187,32 +211,49 @@ export async function downloadRows({ content, context, rows, reps }) {
   if (!big || !small) return;
   const ours = median(big.ours);
   const curlDisk = median(big.curl);
-  const ratio = ours / curlDisk;
+  const curlSync = median(big.curlSync);
+  // Each repetition's own ratio, so that a slow moment of the machine falls on both sides of it.
+  const ratios = (/** @type {number[]} */ values, /** @type {number[]} */ baseline) =>
+    median(values.map((value, i) => value / (baseline[i] ?? Number.NaN)));
+  const ratio = ratios(big.ours, big.curl);
+  const syncRatio = ratios(big.ours, big.curlSync);
   rows.push({
     row: 'download 200 MB into the file system (persistent profile)',
     ours,
     baseline: curlDisk,
     unit: 'MB/s',
     ratio,
-    goal: '≥ 0.6 × curl to disk',
-    met: ratio >= 0.6,
+    goal: '≥ 0.7 × curl to disk',
+    met: ratio >= 0.7,
     runs: big.ours.length,
     note:
-      `curl to disk ${figure(curlDisk)} MB/s, curl to /dev/null ${figure(median(big.curlNull))} MB/s, ` +
-      `the server reads the file at ${figure(median(big.read))} MB/s; ours ${spread(big.ours)} MB/s, ` +
-      `${median(big.chunks)} progress reports`,
+      `ratio: the median of each repetition's; curl to disk ${figure(curlDisk)} MB/s, curl to /dev/null ` +
+      `${figure(median(big.curlNull))} MB/s, the server reads the file at ${figure(median(big.read))} MB/s; ` +
+      `ours ${spread(big.ours)} MB/s, ${median(big.chunks)} progress reports`,
     samples: { ours: big.ours, curl: big.curl, curlNull: big.curlNull, serverRead: big.read },
   });
-  const sink = median(big.sink);
   rows.push({
-    row: 'download stream into a discarding sink',
-    ours: sink,
+    row: 'download 200 MB against curl followed by fdatasync',
+    ours,
+    baseline: curlSync,
+    unit: 'MB/s',
+    ratio: syncRatio,
+    goal: '≥ 1.0 × curl + fdatasync',
+    met: syncRatio >= 1,
+    runs: big.ours.length,
+    note: `the app flushes its file before the download is done; curl + fdatasync ${spread(big.curlSync)} MB/s`,
+    samples: { ours: big.ours, curlSync: big.curlSync },
+  });
+  rows.push({
+    row: 'download stream in a worker into a discarding sink',
+    ours: median(big.sink),
     baseline: curlDisk,
     unit: 'MB/s',
-    ratio: sink / curlDisk,
-    goal: '— (the stream alone)',
+    ratio: ratios(big.sink, big.curl),
+    goal: "— (the engine's ceiling: the real download's path, nothing written or hashed)",
     met: null,
     runs: big.sink.length,
+    note: `${median(big.sinkChunks)} chunks, the largest ${figure(median(big.sinkLargest))} KiB`,
     samples: { sink: big.sink },
   });
   const retainedBig = median(big.retained);

@@ -377,9 +377,11 @@ export interface Platform {
    * Only in the browser's set: the stored file `name` (relative to the documents folder) as a display URL,
    * downloaded from `url` into `folder` first when it is not stored, with every check `Utils.downloadFile`
    * makes, all of it off the page's thread. Undefined when that cannot be done this time; the caller
-   * then does it on the page.
+   * then does it on the page. Aborting `signal` stops it, or keeps it from starting.
    */
-  storeOffThread: ((url: string, name: string, folder: string) => Promise<string | undefined>) | undefined;
+  storeOffThread:
+    | ((url: string, name: string, folder: string, signal?: AbortSignal) => Promise<string | undefined>)
+    | undefined;
   /** A new YouTube client, owned and closed by whoever asked for it. */
   createYouTubeClient(): YouTubeClient;
   /** A new audio player, owned and released by whoever asked for it. */

@@ -7,26 +7,55 @@ import { BOOKS_FOLDER } from '../lib/download-name';
 import { FileData } from '../lib/file-data';
 import { listingPages } from '../lib/listing-pages';
 import { mapBounded } from '../lib/map-bounded';
-import { withinTime } from '../lib/time-limit';
+import { type Silence, silenceLimit, withinTime } from '../lib/time-limit';
 import { cloudReady } from './cloud';
 
 export { FileData };
+
+/** How far a listing has come: the books whose URLs have come, from the first on, of `total`. */
+export interface ListingProgress {
+  /** The first books of the list, in listing order, up to the first whose URL has not come yet. */
+  files: FileData[];
+  /** URLs that have come, in any order. */
+  listed: number;
+  /** The books in the folder, once its listing has been read. */
+  total: number;
+}
 
 /** The catalogue in cloud storage. Nothing is cached: every call reads the storage anew. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app names its cloud operations as members of this class
 export class FirestoreService {
   /**
    * One `FileData` per PDF object directly in the books folder, in listing order. Any failure drops the
-   * whole list; an aborted `signal` stops the requests.
+   * whole list; an aborted `signal` stops the requests. `onProgress` is told each time more of the list
+   * has come.
    */
-  static async getFilesList(folder = BOOKS_FOLDER, signal?: AbortSignal): Promise<FileData[]> {
+  static async getFilesList(
+    folder = BOOKS_FOLDER,
+    signal?: AbortSignal,
+    onProgress?: (progress: ListingProgress) => void,
+  ): Promise<FileData[]> {
     await cloudReady();
-    const items = await listFolder(ref(getStorage(getApp()), `books/${folder}`), signal);
+    // One limit on silence for all the listing's requests: most of them wait for a connection that
+    // others hold, and are not late while those others answer.
+    const silence = cloudSilence();
+    const items = await listFolder(ref(getStorage(getApp()), `books/${folder}`), silence, signal);
     const books = items.filter((item) => isListedBook(item.name));
+    const found: (FileData | undefined)[] = new Array(books.length);
+    let prefix = 0;
+    let listed = 0;
+    onProgress?.({ files: [], listed, total: books.length });
     // Each URL is its own request; asked side by side, in order of the listing.
-    return mapBounded(books, appConfig().listConcurrency, async (item) => {
+    return mapBounded(books, appConfig().listConcurrency, async (item, index) => {
       signal?.throwIfAborted();
-      return new FileData(await answered(getDownloadURL(item)), item.name);
+      const file = new FileData(await silence.within(getDownloadURL(item)), item.name);
+      found[index] = file;
+      listed++;
+      while (found[prefix] !== undefined) prefix++;
+      if (onProgress && !signal?.aborted) {
+        onProgress({ files: found.slice(0, prefix) as FileData[], listed, total: books.length });
+      }
+      return file;
     });
   }
 
@@ -57,19 +86,29 @@ export class FirestoreService {
  */
 function answered<T>(request: Promise<T>): Promise<T> {
   const seconds = appConfig().cloudTimeoutSeconds;
-  return withinTime(
-    request,
-    seconds * 1000,
-    () => new Error(`The library did not answer within ${seconds} s`),
-  );
+  return withinTime(request, seconds * 1000, () => lateError(seconds));
+}
+
+/** The same limit, on silence: for requests made side by side, which queue for the browser's connections. */
+function cloudSilence(): Silence {
+  const seconds = appConfig().cloudTimeoutSeconds;
+  return silenceLimit(seconds * 1000, () => lateError(seconds));
+}
+
+function lateError(seconds: number): Error {
+  return new Error(`The library did not answer within ${seconds} s`);
 }
 
 /** Every object directly in the folder, page by page, refusing a listing that would never end. */
-async function listFolder(folder: StorageReference, signal?: AbortSignal): Promise<StorageReference[]> {
+async function listFolder(
+  folder: StorageReference,
+  silence: Silence,
+  signal?: AbortSignal,
+): Promise<StorageReference[]> {
   const items: StorageReference[] = [];
   const pages = listingPages(folder.fullPath, (pageToken) => {
     signal?.throwIfAborted();
-    return answered(list(folder, pageToken === undefined ? {} : { pageToken }));
+    return silence.within(list(folder, pageToken === undefined ? {} : { pageToken }));
   });
   for await (const page of pages) items.push(...page.items);
   return items;

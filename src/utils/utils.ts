@@ -44,10 +44,15 @@ export class Utils {
    * A display URL of the stored file `name` (relative to the documents folder), made after it has been
    * downloaded from `url` into `folder` when it was not stored, as `downloadFile` does. In the browser
    * all of it runs in one worker shared by every such file; undefined where that cannot be (Android, or
-   * adapters a test put in place), for the caller to do it on the page.
+   * adapters a test put in place), for the caller to do it on the page. Aborting `signal` stops it.
    */
-  static storedFileUrlOffThread(url: string, name: string, folder: string): Promise<string | undefined> {
-    return platform().storeOffThread?.(url, name, folder) ?? Promise.resolve(undefined);
+  static storedFileUrlOffThread(
+    url: string,
+    name: string,
+    folder: string,
+    signal?: AbortSignal,
+  ): Promise<string | undefined> {
+    return platform().storeOffThread?.(url, name, folder, signal) ?? Promise.resolve(undefined);
   }
 
   /** The books held locally, in the folder listing's order; covers and unfinished downloads left out. */

@@ -84,6 +84,21 @@ describe('files stored off the page in Chromium', () => {
       .toBe('released');
   });
 
+  it('a file given up stops its download there: the next ask for it downloads it anew at once', async () => {
+    const cover = await newCover();
+    const url = await control.downloadUrl(cover.object);
+    await control.setFault(cover.object, { stallAfterHeaders: true });
+    const leaving = new AbortController();
+    const given = Utils.storedFileUrlOffThread(url, cover.name, 'hindi', leaving.signal);
+    leaving.abort(new DOMException('The cover left the view', 'AbortError'));
+    await expect(given).rejects.toThrow('The cover left the view');
+    await control.clearFaults();
+    // The stalled download held the file's lock; a second one gets it only once that one has stopped.
+    const shown = await Utils.storedFileUrlOffThread(url, cover.name, 'hindi');
+    if (shown === undefined) throw new Error('not stored off the page');
+    expect(sameBytes(await files.read(cover.final), body)).toBe(true);
+  });
+
   it('downloads a file asked for twice at once only once, all in one worker', async () => {
     const cover = await newCover();
     const url = await control.downloadUrl(cover.object);

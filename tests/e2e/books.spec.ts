@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { makeCover, makePdf, SAMPLE_BOOKS } from '../../server/sample-content.mjs';
 import { clearContent, clearFaults, contentRequests, putObject, resetContent, setFault } from './content';
 import { expect, test } from './fixtures';
@@ -76,6 +76,15 @@ async function holdCover(page: Page, name: string, answer: 'picture' | 'not foun
       await (response ? route.fulfill({ response }) : route.fulfill({ status: 404 }));
     });
   return { requested, release };
+}
+
+/** A promise that settles once `open()` is called. */
+function opened(): { promise: Promise<void>; open: () => void } {
+  let open: () => void = () => {};
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
 }
 
 /** Makes the folder hold only `count` one-page books, each with its cover; their names, in order. */
@@ -407,6 +416,33 @@ test('a failed listing says so in plain words with the detail beneath, and "Try 
   await expect(failure).toHaveCount(0);
 });
 
+test('while the list comes, the stored books are there at once and the cloud books follow in order, counted', async ({
+  page,
+}) => {
+  const FOURTH = SAMPLE_BOOKS[3] ?? '';
+  await openHome(page);
+  await storeBooks(page, [{ name: SECOND, bytes: makePdf({ pages: 3 }) }]);
+  // The fourth book's URL does not come: the list stops short of it until the library gives up.
+  await setFault(`${CLOUD_BOOKS}/${FOURTH}`, { latency: 60_000 });
+  await openBooksList(page);
+
+  await expect(page.getByTestId('listing-count')).toHaveText('Loading the library: 5 of 6 books');
+  // The stored book first, then the cloud's books up to the one not come, the stored one left out.
+  await expect(tiles(page)).toHaveCount(3);
+  // Titles only: a tile's cover area may say "No data" or show the cover by then.
+  for (const [at, part] of [2, 1, 3].entries()) {
+    await expect(tiles(page).nth(at).locator('.book-title')).toHaveText(`ऋजुपथिका\nभाग ${part}`, {
+      useInnerText: true,
+    });
+  }
+  // The stored book's cover is not stored: once its URL has come, it is downloaded like the others'.
+  await expect.poll(() => loadedImages(page)).toBe(3);
+
+  await cover(page, SECOND).click();
+  await expect(pageStatus(page)).toHaveText('Page: 1/3');
+  expect(await mediaRequestsFor(SECOND)).toHaveLength(0);
+});
+
 test.describe('online, but the library cannot be reached', () => {
   const cases: [string, (page: Page) => Promise<unknown>][] = [
     // Mobile data that carries nothing: every connection to the storage is refused at once.
@@ -539,15 +575,17 @@ test('"Share" on a book not downloaded yet says so and sends nothing', async ({ 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a 300-book folder builds only the tiles near view, and a rebuilt tile joins its cover download', async ({
+test('a 300-book folder builds only the tiles near view; a tile that leaves stops its cover download, and one rebuilt starts it anew', async ({
   page,
 }) => {
   const names = await putBooksWithCovers(300);
   const firstCover = coverName(names[0] ?? '');
-  await setFault(`${CLOUD_BOOKS}/${firstCover}`, { bytesPerSecond: 2000 });
+  await setFault(`${CLOUD_BOOKS}/${firstCover}`, { stallAfterHeaders: true });
   await openHome(page);
   await openBooksList(page);
   await expect(tiles(page).first()).toBeVisible({ timeout: 15_000 });
+  // The first tiles come before the whole list; its count goes once the list is there.
+  await expect(page.getByTestId('listing-count')).toHaveCount(0, { timeout: 15_000 });
 
   const built = await tiles(page).count();
   expect(built).toBeGreaterThan(0);
@@ -560,13 +598,16 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
   );
   expect(coversAsked.length).toBeLessThanOrEqual(built);
 
-  // Away and back while the first cover is still coming in.
+  // Away and back while the first cover is still coming in: the stalled download it left must have
+  // stopped, or the rebuilt tile would wait on it for ever.
+  await expect.poll(async () => (await mediaRequestsFor(firstCover)).length).toBe(1);
   const grid = page.getByTestId('books-grid');
   await grid.evaluate((element) => {
     element.scrollTop = element.scrollHeight;
   });
   await expect(tiles(page).filter({ hasText: 'ok 299' })).toBeVisible();
   await expect(tiles(page).filter({ hasText: 'ok 0' })).toHaveCount(0);
+  await clearFaults();
   await grid.evaluate((element) => {
     element.scrollTop = 0;
   });
@@ -576,7 +617,104 @@ test('a 300-book folder builds only the tiles near view, and a rebuilt tile join
       timeout: 15_000,
     })
     .toBeGreaterThan(0);
-  expect(await mediaRequestsFor(firstCover)).toHaveLength(1);
+  expect(await mediaRequestsFor(firstCover)).toHaveLength(2);
+});
+
+test('1,500 covers scrolled through fast leave the last book to download and open; a cover whose tile left is not stored', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  const names = await putBooksWithCovers(1500);
+  const last = names.at(-1) ?? '';
+  // Large enough to be fetched in a download worker of its own, hashed there.
+  await putObject(`${CLOUD_BOOKS}/${last}`, makePdf({ pages: 400, label: 'Last' }));
+  // Each stop's covers are answered only once the grid has asked for the next stop's, when the tiles
+  // that asked have left the view.
+  const coverMedia = /\/o\/books%2Fhindi%2F[^?]*\.jpg\?alt=media/;
+  let atStop: string[] = [];
+  let gate = opened();
+  await page.context().route(coverMedia, async (route) => {
+    atStop.push(decodeURIComponent(new URL(route.request().url()).pathname.split('/o/')[1] ?? ''));
+    const held = gate.promise;
+    const response = await route.fetch();
+    await held;
+    // A request the page gave up on has nobody to answer.
+    await route.fulfill({ response }).catch(() => {});
+  });
+  // Cover requests open at once, as the browser has them: from the request until its end or abort.
+  let open = 0;
+  let atMost = 0;
+  const context = page.context();
+  context.on('request', (request) => {
+    if (!coverMedia.test(request.url())) return;
+    open++;
+    atMost = Math.max(atMost, open);
+  });
+  const ended = (request: Request) => {
+    if (coverMedia.test(request.url())) open--;
+  };
+  context.on('requestfinished', ended);
+  context.on('requestfailed', ended);
+  await openHome(page);
+  await openBooksList(page);
+  await expect(tiles(page).first()).toBeVisible({ timeout: 120_000 });
+
+  const grid = page.getByTestId('books-grid');
+  const stops: string[][] = [];
+  let previous: ReturnType<typeof opened> | undefined;
+  // Where each stop's own tiles begin: a request that comes late from the last stop's tiles (on a busy
+  // machine the page may ask after the scroll) does not show that the grid has moved on.
+  const { pitch, columns } = await grid.evaluate((element) => {
+    const top = (index: number) =>
+      element.querySelector(`[data-index="${index}"]`)?.getBoundingClientRect().top ?? Number.NaN;
+    let count = 1;
+    while (top(count) === top(0)) count++;
+    return { pitch: top(count) - top(0), columns: count };
+  });
+  const indexOf = (path: string) => Number(/\/(\d+)Book /.exec(path)?.[1]);
+  let firstNear = 0;
+  for (let atEnd = false; !atEnd; ) {
+    await expect
+      .poll(() => atStop.some((path) => indexOf(path) >= firstNear), { timeout: 15_000 })
+      .toBe(true);
+    previous?.open();
+    previous = gate;
+    gate = opened();
+    stops.push(atStop);
+    atStop = [];
+    // Three screens on: every tile near the last stop has left, and its late requests stay apart
+    // from the rows near this one.
+    const moved = await grid.evaluate((element) => {
+      element.scrollTop += element.clientHeight * 3;
+      return {
+        top: element.scrollTop,
+        end: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+      };
+    });
+    atEnd = moved.end;
+    // The row above the view is near too.
+    firstNear = Math.max(0, Math.floor(moved.top / pitch) - 1) * columns;
+  }
+  previous?.open();
+  gate.open();
+  await expect(cover(page, last)).toBeVisible();
+  expect(stops.length).toBeGreaterThan(50);
+
+  await cover(page, last).click();
+  await expect(pageStatus(page)).toHaveText('Page: 1/400', { timeout: 30_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  // No more cover downloads at once than the browser has connections to the host.
+  expect(atMost).toBeLessThanOrEqual(6);
+
+  // Covers asked for by tiles that left before their answer came were given up, not stored.
+  const leftBehind = new Set(
+    stops
+      .slice(0, -2)
+      .flat()
+      .map((path) => path.slice(CLOUD_BOOKS.length + 1)),
+  );
+  const stored = (await storedNames(page)).filter((name) => leftBehind.has(name));
+  expect(stored).toEqual([]);
 });
 
 test('a row is built ahead of the view while the page is idle, and looks up its covers only once near', async ({
@@ -586,6 +724,7 @@ test('a row is built ahead of the view while the page is idle, and looks up its 
   await openHome(page);
   await openBooksList(page);
   await expect(tiles(page).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('listing-count')).toHaveCount(0, { timeout: 15_000 });
   const grid = page.getByTestId('books-grid');
   // The rows in view and the one after it are near; the row after those is the one built ahead.
   const { near, rowHeight } = await grid.evaluate((element) => {

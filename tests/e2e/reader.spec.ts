@@ -17,6 +17,9 @@ import {
 declare global {
   interface Window {
     __storageAwayUntil?: number;
+    /** While set, every read of a stored file fails as in `storageAwayForAMoment`; reads of a book are counted. */
+    __storageAway?: boolean;
+    __bookReadsRefused?: number;
   }
 }
 
@@ -367,16 +370,19 @@ test('a hostile book, once closed, does not hold up the next book', async ({ pag
 
 /**
  * Makes the private file system answer every file read with NotFoundError until `__storageAwayUntil`,
- * as Chromium's did for a moment when a book was tapped again while its closed reader slid out.
+ * or while `__storageAway` is set, as Chromium's did for a moment when a book was tapped again while its
+ * closed reader slid out. The folder still lists the file.
  */
 function storageAwayForAMoment(page: Page) {
   return page.addInitScript(() => {
-    const away = () => performance.now() < (window.__storageAwayUntil ?? 0);
+    const away = () => window.__storageAway === true || performance.now() < (window.__storageAwayUntil ?? 0);
     const notFound = () =>
       Promise.reject(new DOMException('A requested file or directory could not be found.', 'NotFoundError'));
     const { getFile } = FileSystemFileHandle.prototype;
     FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
-      return away() ? notFound() : getFile.call(this);
+      if (!away()) return getFile.call(this);
+      if (this.name.endsWith('.pdf')) window.__bookReadsRefused = (window.__bookReadsRefused ?? 0) + 1;
+      return notFound();
     };
     const { arrayBuffer } = Blob.prototype;
     Blob.prototype.arrayBuffer = function (this: Blob) {
@@ -402,6 +408,45 @@ test('a book tapped again while its closed reader slides out opens, online and o
         window.__storageAwayUntil = performance.now() + 1000;
       });
       await cover(page, BOOK).click();
+      await expect(shownStatus()).toHaveText('Page: 1/3', { timeout: 10_000 });
+      await expect(topScreen(page).locator('.page canvas').first()).toBeVisible();
+      await expect(page.getByText('This book could not be opened.')).toHaveCount(0);
+    });
+  }
+  await context.setOffline(false);
+});
+
+// The moment lasts as long as the closing reader takes to let go, longer on a busy phone: the reader
+// keeps trying while the folder lists the book, however many tries the moment takes.
+test('a book tapped again while its closed reader slides out opens after a long moment of failed reads, online and offline', async ({
+  page,
+  context,
+}) => {
+  await storageAwayForAMoment(page);
+  await openStoredBook(page, makePdf({ pages: 3, label: 'Again' }));
+  const shownStatus = () => topScreen(page).getByTestId('page-status');
+  await expect(shownStatus()).toHaveText('Page: 1/3');
+  for (const offline of [false, true]) {
+    await test.step(offline ? 'offline' : 'online', async () => {
+      await context.setOffline(offline);
+      await page.evaluate(() => {
+        window.__bookReadsRefused = 0;
+        const back = [
+          ...document.querySelectorAll<HTMLElement>('[data-screen-layer] button[aria-label="Back"]'),
+        ].at(-1);
+        back?.click();
+        window.__storageAway = true;
+        // In the slide-out, as a reader's thumb does, not once the list is uncovered.
+        document.querySelector<HTMLElement>('[data-testid="book-tile"] button')?.click();
+      });
+      // More refused reads than a window of a few tries in 1.6 s allowed, and then the file comes back.
+      await expect
+        .poll(() => page.evaluate(() => window.__bookReadsRefused ?? 0), { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(8);
+      await expect(page.getByText('This book could not be opened.')).toHaveCount(0);
+      await page.evaluate(() => {
+        window.__storageAway = false;
+      });
       await expect(shownStatus()).toHaveText('Page: 1/3', { timeout: 10_000 });
       await expect(topScreen(page).locator('.page canvas').first()).toBeVisible();
       await expect(page.getByText('This book could not be opened.')).toHaveCount(0);

@@ -87,6 +87,8 @@ export interface CheckOptions {
   urls?: { origin: string; bucket: string };
   /** How long page 1 of a book may take to open in pdf.js, and how much memory. */
   pdfLimits?: PdfLimits;
+  /** Told the process id of the pdf.js process each book is about to be handed to. */
+  onPdfHandOver?: (pid: number) => void;
 }
 
 const BOOKS_PATH = `books/${BOOKS_FOLDER}`;
@@ -321,7 +323,7 @@ function hashLine(object: string, info: ObjectInfo, file: BookFile): Line {
 export async function checkContent(source: ContentSource, options: CheckOptions): Promise<Report> {
   const { config, thumbnails = false, concurrency = 4, pdfLimits: limits = PDF_LIMITS } = options;
   const urls = options.urls ?? { origin: config.storageOrigin, bucket: config.firebase.storageBucket };
-  const pdf = new PdfChecker(limits);
+  const pdf = new PdfChecker(limits, options.onPdfHandOver);
   let finished = false;
   const progress: Progress = { listed: 0, booksDone: 0, books: undefined };
   const report = () => options.onProgress?.({ ...progress });

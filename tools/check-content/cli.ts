@@ -7,7 +7,7 @@ import { loadEnv } from 'vite';
 import { type AppConfig, ConfigError, parseConfig } from '../../src/config.ts';
 import { checkContent, type Progress, type Report } from './check.ts';
 import { CheckCannotRun } from './failures.ts';
-import { PDF_LIMITS, pdfNodeProblem } from './pdf.ts';
+import { endPdfProcessesOnSignals, PDF_LIMITS, pdfNodeProblem } from './pdf.ts';
 import { htmlReport, textReport } from './report.ts';
 import { bucketSource, type ContentSource, folderSource } from './sources.ts';
 
@@ -195,6 +195,7 @@ export async function main(argv: string[]): Promise<number> {
 
   process.stderr.write(`Checking ${source.label} (PDF step on Node ${process.versions.node})\n`);
   let report: Report;
+  const signalsOff = endPdfProcessesOnSignals();
   try {
     report = await checkContent(source, {
       config,
@@ -208,6 +209,8 @@ export async function main(argv: string[]): Promise<number> {
     return cannotRun(
       error instanceof CheckCannotRun ? error.message : String((error as Error).stack ?? error),
     );
+  } finally {
+    signalsOff();
   }
   if (values.html !== undefined) {
     try {

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,15 @@ const WORKER = fileURLToPath(new URL('./pdf-pages.mjs', import.meta.url));
 // pdf.js's own heap when idle, beside what a book may take.
 const HEAP_BASE_MB = 256;
 const CLOSE_GRACE_MS = 2000;
+// What a process raises on itself when it crashes: a crash while opening a book is that book's finding.
+// Any other signal that this check did not send came from outside (`kill`, the OOM killer).
+const CRASH_SIGNALS = new Set(['SIGSEGV', 'SIGABRT', 'SIGBUS', 'SIGILL', 'SIGFPE', 'SIGTRAP', 'SIGSYS']);
+
+/** Every pdf.js process alive, of every checker: what a signal to this process has to end first. */
+const live = new Set<PdfProcess>();
+
+/** How an opening ended: as `PdfResult` says, or with its process stopped from outside by `signal`. */
+type Opened = PdfResult | { stopped: NodeJS.Signals };
 
 /** Why pdf.js cannot run on this Node, or undefined when it can. */
 export function pdfNodeProblem(version = process.versions.node): string | undefined {
@@ -37,7 +47,7 @@ export function pdfNodeProblem(version = process.versions.node): string | undefi
 
 interface Pending {
   id: number;
-  resolve(result: PdfResult): void;
+  resolve(result: Opened): void;
   timer: NodeJS.Timeout;
   timedOut: boolean;
 }
@@ -51,6 +61,8 @@ class PdfProcess {
   private exited = false;
   /** Set once a book has gone over a limit: the process is ending, or has ended. */
   private spent = false;
+  /** Set once this check has sent the process a signal: any other signal came from outside. */
+  private killedHere = false;
 
   constructor(private readonly limits: PdfLimits) {
     this.child = spawn(
@@ -58,6 +70,7 @@ class PdfProcess {
       [`--max-old-space-size=${limits.megabytes + HEAP_BASE_MB}`, WORKER],
       { stdio: ['pipe', 'ignore', 'pipe', 'pipe'] },
     );
+    live.add(this);
     // A process that ends as a book is handed to it is told apart by its exit, below.
     this.child.stdin?.on('error', () => {});
     this.child.stderr?.on('data', (chunk: Buffer) => {
@@ -93,6 +106,7 @@ class PdfProcess {
     // 'close' comes after the last answer has been read, which a watched process writes just before it ends.
     this.child.on('close', (code, signal) => {
       this.exited = true;
+      live.delete(this);
       const last = this.stderr.trim().split('\n').at(-1) ?? '';
       failed(
         new CheckCannotRun(
@@ -102,6 +116,7 @@ class PdfProcess {
       const pending = this.pending;
       if (!pending) return;
       if (pending.timedOut) this.settle({ over: 'time' });
+      else if (signal && !this.killedHere && !CRASH_SIGNALS.has(signal)) this.settle({ stopped: signal });
       else if (/heap out of memory|allocation failed|heap limit/i.test(this.stderr)) {
         this.settle({ over: 'memory' });
       } else {
@@ -115,12 +130,16 @@ class PdfProcess {
     return !this.exited && !this.spent;
   }
 
-  open(id: number, file: string, size: number): Promise<PdfResult> {
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  open(id: number, file: string, size: number): Promise<Opened> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         pending.timedOut = true;
         this.spent = true;
-        this.child.kill('SIGKILL');
+        this.kill();
       }, this.limits.seconds * 1000);
       const pending: Pending = { id, resolve, timer, timedOut: false };
       this.pending = pending;
@@ -129,7 +148,7 @@ class PdfProcess {
     });
   }
 
-  private settle(result: PdfResult): void {
+  private settle(result: Opened): void {
     const pending = this.pending;
     if (!pending) return;
     this.pending = undefined;
@@ -147,7 +166,9 @@ class PdfProcess {
   }
 
   kill(): void {
-    if (!this.exited) this.child.kill('SIGKILL');
+    if (this.exited) return;
+    this.killedHere = true;
+    this.child.kill('SIGKILL');
   }
 }
 
@@ -161,14 +182,33 @@ export class PdfChecker {
   private readonly all = new Set<PdfProcess>();
   private nextId = 0;
 
-  constructor(private readonly limits: PdfLimits = PDF_LIMITS) {
+  /** `onHandOver` is told the process each book is about to be handed to. */
+  constructor(
+    private readonly limits: PdfLimits = PDF_LIMITS,
+    private readonly onHandOver?: (pid: number) => void,
+  ) {
     const problem = pdfNodeProblem();
     if (problem) throw new CheckCannotRun(problem);
   }
 
-  /** Opens `file` (`size` bytes) as the reader does. Rejects with CheckCannotRun when pdf.js cannot start. */
+  /**
+   * Opens `file` (`size` bytes) as the reader does. A process stopped from outside while it opens the book
+   * says nothing about the book: it is opened once more in a new process. Rejects with CheckCannotRun
+   * when pdf.js cannot start, or when that second process is stopped from outside too.
+   */
   async pagesOf(file: string, size: number): Promise<PdfResult> {
-    let worker = this.idle.pop();
+    const first = await this.openOnce(file, size);
+    if (!('stopped' in first)) return first;
+    const again = await this.openOnce(file, size, true);
+    if (!('stopped' in again)) return again;
+    throw new CheckCannotRun(
+      `pdf.js was stopped from outside twice while opening ${path.basename(file)} (${first.stopped}, then ${again.stopped}): ` +
+        'is something on this machine ending processes, such as the out-of-memory killer?',
+    );
+  }
+
+  private async openOnce(file: string, size: number, fresh = false): Promise<Opened> {
+    let worker = fresh ? undefined : this.idle.pop();
     while (worker && !worker.usable) worker = this.idle.pop();
     if (!worker) {
       worker = new PdfProcess(this.limits);
@@ -180,6 +220,7 @@ export class PdfChecker {
       this.all.delete(worker);
       throw error;
     }
+    if (worker.pid !== undefined) this.onHandOver?.(worker.pid);
     const result = await worker.open(this.nextId++, file, size);
     if (worker.usable) this.idle.push(worker);
     else this.all.delete(worker);
@@ -197,4 +238,27 @@ export class PdfChecker {
   kill(): void {
     for (const worker of this.all) worker.kill();
   }
+}
+
+/**
+ * Makes SIGINT and SIGTERM to this process end every pdf.js process first: each may hold a gigabyte, and
+ * one left behind goes on without a time limit, its parent gone. Then this process ends as the signal
+ * would have ended it. Returns what takes the handlers off again.
+ */
+export function endPdfProcessesOnSignals(
+  target: Pick<NodeJS.Process, 'on' | 'off'> = process,
+  end: (signal: NodeJS.Signals) => void = (signal) => process.kill(process.pid, signal),
+): () => void {
+  const signals = ['SIGINT', 'SIGTERM'] as const;
+  const off = () => {
+    for (const signal of signals) target.off(signal, onSignal);
+  };
+  function onSignal(signal: NodeJS.Signals) {
+    for (const worker of live) worker.kill();
+    // Without its handlers, the signal sent again ends this process as it would have at first.
+    off();
+    end(signal);
+  }
+  for (const signal of signals) target.on(signal, onSignal);
+  return off;
 }

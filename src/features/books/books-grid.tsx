@@ -64,7 +64,11 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   const [ahead, setAhead] = useState<RowRange>({ first: 0, end: 0 });
   const lastTop = useRef(0);
   const downwards = useRef(true);
-  const [menu, setMenu] = useState<{ index: number; top: number; left: number } | undefined>(undefined);
+  // The book is kept with the menu: the list may change under it while it is open (the stored books
+  // give way to the cloud's order once its list has come).
+  const [menu, setMenu] = useState<{ index: number; file: FileData; top: number; left: number } | undefined>(
+    undefined,
+  );
   const press = useRef<Press | undefined>(undefined);
   // A long press ends with a click on the cover, which must not open the book as well.
   const longPressed = useRef(false);
@@ -147,7 +151,8 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
   const openMenu = (index: number, top: number, left: number) => {
     cancelPress();
     longPressed.current = true;
-    setMenu({ index, top, left });
+    const file = files[index];
+    if (file) setMenu({ index, file, top, left });
   };
   const onPointerDown = (event: ReactPointerEvent) => {
     cancelPress();
@@ -208,7 +213,7 @@ export function BooksGrid({ folder, files, onTap, onShare }: BooksGridProps) {
       />,
     );
   }
-  const chosen = menu ? files[menu.index] : undefined;
+  const chosen = menu?.file;
   const menuCalls = useRef({ close: closeMenu, share: onShare });
   menuCalls.current = { close: closeMenu, share: onShare };
   // The same object for every build, so that the menu is not built again as rows come and go.
@@ -346,12 +351,14 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
     let current = true;
     let turning: number | undefined;
     let cancelShow = () => {};
+    // Leaving the view leaves the lookup: a download of a cover no tile shows stops.
+    const left = new AbortController();
     const look = () => {
       // Timed from the lookup's start, not the tile's: tiles flung past never start a ring turning.
       turning = window.setTimeout(() => {
         if (current && spinner.current) spinner.current.dataset.turning = '';
       }, TURN_AFTER_MS);
-      return getPDFCoverImage(file.location, file.name, folder).then(
+      return getPDFCoverImage(file.location, file.name, folder, left.signal).then(
         (url) => {
           window.clearTimeout(turning);
           if (!current) return;
@@ -371,6 +378,7 @@ function BookCover({ folder, file, near }: { folder: string; file: FileData; nea
     if (timer === undefined) look();
     return () => {
       current = false;
+      left.abort(new DOMException('The cover left the view', 'AbortError'));
       window.clearTimeout(timer);
       window.clearTimeout(turning);
       cancelShow();

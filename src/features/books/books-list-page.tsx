@@ -13,7 +13,7 @@ import { useBackClaim } from '../../navigation/navigation';
 import type { PdfOpening } from '../../platform/ports';
 import type { FileData } from '../../services/firestore-service';
 import { BookOpeningDialog } from './book-opening-dialog';
-import { listBooks, openBookAhead, preloadReader, shareBook } from './books';
+import { type ListSoFar, listBooks, openBookAhead, preloadReader, shareBook } from './books';
 import { BooksGrid } from './books-grid';
 
 interface BooksListPageProps {
@@ -37,21 +37,41 @@ export function BooksListPage({ folder }: BooksListPageProps) {
   // Set when the library did not answer although the phone is online: the stored books are listed.
   const [cloudFailure, setCloudFailure] = useState<{ error: unknown } | undefined>(undefined);
   const [retrying, setRetrying] = useState(false);
+  // What is shown while the cloud's list comes: the stored books, then the cloud's books so far.
+  const [soFar, setSoFar] = useState<ListSoFar | undefined>(undefined);
+  const soFarFrame = useRef({ next: undefined as ListSoFar | undefined, frame: 0 });
 
   // Asking the library again keeps the stored books in view until its answer is there.
   const list = (keepShown = false) => {
     const signal = leaving();
+    // On a fast link the URLs come by the hundred a second: the grid is drawn again once a frame.
+    const progress = (next: ListSoFar) => {
+      const pending = soFarFrame.current;
+      pending.next = next;
+      if (pending.frame !== 0) return;
+      pending.frame = requestAnimationFrame(() => {
+        pending.frame = 0;
+        if (!signal.aborted) setSoFar(pending.next);
+      });
+    };
+    const listed = () => {
+      cancelAnimationFrame(soFarFrame.current.frame);
+      soFarFrame.current = { next: undefined, frame: 0 };
+      setSoFar(undefined);
+    };
     if (keepShown) setRetrying(true);
     else setFilesCompleter({ status: 'pending' });
-    listBooks(folder, signal).then(
+    listBooks(folder, signal, keepShown ? undefined : progress).then(
       ({ files, cloudFailure: failure }) => {
         if (signal.aborted) return;
+        listed();
         setRetrying(false);
         setCloudFailure(failure === undefined ? undefined : { error: failure });
         setFilesCompleter({ status: 'completed', value: files });
       },
       (error: unknown) => {
         if (signal.aborted) return;
+        listed();
         setRetrying(false);
         setCloudFailure(undefined);
         setFilesCompleter({ status: 'failed', error });
@@ -92,13 +112,27 @@ export function BooksListPage({ folder }: BooksListPageProps) {
     startTransition(() => setOpening({ file, ahead, release }));
   };
 
+  // The grid stays the same one from the first books shown to the whole list, scrolled where it was.
+  const shown =
+    filesCompleter.status === 'completed'
+      ? filesCompleter.value
+      : filesCompleter.status === 'pending'
+        ? (soFar?.files ?? [])
+        : [];
+
   return (
     <SecondaryPage title="हिंदी पुस्तकें">
       <Box sx={{ flex: 1, minHeight: 0, m: '2px', display: 'flex', flexDirection: 'column' }}>
-        {filesCompleter.status === 'pending' && (
+        {filesCompleter.status === 'pending' && (soFar?.files.length ?? 0) === 0 && (
           <Centred>
             <CircularProgress aria-label="Loading books" />
+            {soFar?.total !== undefined && <ListingCount soFar={soFar} />}
           </Centred>
+        )}
+        {filesCompleter.status === 'pending' && soFar && soFar.files.length > 0 && (
+          <Box role="status" sx={{ px: 1.5, py: 0.75, bgcolor: PANEL_COLOR }}>
+            <ListingCount soFar={soFar} />
+          </Box>
         )}
         {filesCompleter.status === 'failed' && (
           <Centred>
@@ -128,9 +162,9 @@ export function BooksListPage({ folder }: BooksListPageProps) {
             </Typography>
           </Centred>
         )}
-        {filesCompleter.status === 'completed' && filesCompleter.value.length > 0 && (
+        {shown.length > 0 && (
           <BooksGrid
-            files={filesCompleter.value}
+            files={shown}
             onTap={handleTap}
             onShare={(file) => {
               shareBook(folder, file).then(
@@ -165,6 +199,22 @@ export function BooksListPage({ folder }: BooksListPageProps) {
         message="This book is not downloaded yet. Tap its cover to download it, then share it."
       />
     </SecondaryPage>
+  );
+}
+
+/** How far the cloud's list has come, while it comes. */
+function ListingCount({ soFar }: { soFar: ListSoFar }) {
+  const text =
+    soFar.total === undefined
+      ? 'Loading the library…'
+      : `Loading the library: ${soFar.listed} of ${soFar.total} books`;
+  return (
+    <Typography
+      data-testid="listing-count"
+      sx={{ mt: 1, fontSize: 14, color: BRAND_COLOR, textAlign: 'center' }}
+    >
+      {text}
+    </Typography>
   );
 }
 

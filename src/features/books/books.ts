@@ -1,6 +1,7 @@
 import { coverOf } from '../../lib/book-titles';
 import { BOOKS_FOLDER, coverIsTheBook } from '../../lib/download-name';
 import { SharedWork } from '../../lib/shared-work';
+import { Slots } from '../../lib/slots';
 import { platform } from '../../platform';
 import type { PdfOpening, ShareOutcome } from '../../platform/ports';
 import { FileData, FirestoreService } from '../../services/firestore-service';
@@ -21,20 +22,76 @@ export interface BookList {
   cloudFailure?: unknown;
 }
 
+/** What a visit can show while the cloud's list comes: the stored books first, then the cloud's so far. */
+export interface ListSoFar {
+  files: FileData[];
+  /** URLs of the cloud's list that have come, of `total`; `total` is undefined until the folder is read. */
+  listed: number;
+  total: number | undefined;
+}
+
 /**
  * The cloud's books when the phone is online, else the books already stored. Online by its connection
  * type but without an answer from the library (a captive portal, mobile data that carries nothing), the
  * stored books are given too, with the cloud's failure, so they stay in reach.
+ *
+ * Online, `onProgress` is told what can be shown while the list comes, which on a slow link takes
+ * minutes: the stored books at once (each as the cloud's entry once its URL has come), after them the
+ * cloud's other books as their URLs come, in listing order. The list given at the end is the cloud's
+ * own order.
  */
-export async function listBooks(folder: string, signal?: AbortSignal): Promise<BookList> {
+export async function listBooks(
+  folder: string,
+  signal?: AbortSignal,
+  onProgress?: (soFar: ListSoFar) => void,
+): Promise<BookList> {
   const online = await Utils.isInternetConnected();
   signal?.throwIfAborted();
   if (!online) return { files: await savedBooks(folder) };
+  let stored: FileData[] = [];
+  let cloud: FileData[] = [];
+  let listed = 0;
+  let total: number | undefined;
+  let done = false;
+  const show = () => {
+    if (done || signal?.aborted || !onProgress) return;
+    const storedNames = new Set(stored.map((file) => file.name));
+    // A stored book keeps its place; once its URL has come it is the cloud's entry, whose cover can be
+    // downloaded when it is not stored.
+    const fromCloud = new Map(cloud.map((file) => [file.name, file]));
+    onProgress({
+      files: [
+        ...stored.map((file) => fromCloud.get(file.name) ?? file),
+        ...cloud.filter((file) => !storedNames.has(file.name)),
+      ],
+      listed,
+      total,
+    });
+  };
+  if (onProgress) {
+    // A folder that cannot be read has nothing to show meanwhile; the cloud's list still comes.
+    savedBooks(folder).then(
+      (files) => {
+        stored = files;
+        if (files.length > 0) show();
+      },
+      () => {},
+    );
+  }
   try {
-    return { files: await FirestoreService.getFilesList(folder, signal) };
+    return {
+      files: await FirestoreService.getFilesList(folder, signal, (progress) => {
+        cloud = progress.files;
+        listed = progress.listed;
+        total = progress.total;
+        show();
+      }),
+    };
   } catch (cloudFailure) {
     signal?.throwIfAborted();
     return { files: await savedBooks(folder), cloudFailure };
+  } finally {
+    done = true;
   }
 }
 
@@ -202,7 +259,11 @@ function coverStore(): CoverStore {
   let store = coverStores.get(files);
   if (!store) {
     store = {
-      covers: new SharedWork<string>({ keep: KEPT_COVERS, onEvict: releaseDisplayUrl }),
+      covers: new SharedWork<string>({
+        keep: KEPT_COVERS,
+        onEvict: releaseDisplayUrl,
+        abandonWhenLeft: true,
+      }),
       fetchedAgain: new Set(),
       documents: undefined,
       stored: new Map(),
@@ -249,31 +310,55 @@ export function keptCover(name: string, folder = BOOKS_FOLDER): string | undefin
  * `location` and `name` are the book's; its cover has ".jpg" for ".pdf" in both. Every caller asking
  * for a cover that is being looked up or downloaded joins that work; covers shown lately come from
  * memory. The URL stays valid while the cover is kept: the module releases it, never the screen.
+ * Aborting `signal` leaves the lookup; once no caller follows it, its download stops (a tile that has
+ * left the view wants its cover no longer).
  */
 export async function getPDFCoverImage(
   location: string,
   name: string,
   folder = BOOKS_FOLDER,
+  signal?: AbortSignal,
 ): Promise<string> {
   // A name without a lower-case ".pdf" has no cover name of its own: fetching it would fetch the book.
   if (coverIsTheBook(name)) throw new Error(`No cover for ${name}`);
+  signal?.throwIfAborted();
   const store = coverStore();
   const coverName = coverOf(name);
-  return store.covers.join(`${folder}/${coverName}`, () => lookUpCover(store, folder, coverName, location))
-    .done;
+  const joined = store.covers.join(`${folder}/${coverName}`, (_report, stop) =>
+    lookUpCover(store, folder, coverName, location, stop),
+  );
+  const leave = () => joined.leave();
+  signal?.addEventListener('abort', leave, { once: true });
+  try {
+    return await joined.done;
+  } finally {
+    signal?.removeEventListener('abort', leave);
+  }
 }
 
-async function lookUpCover(store: CoverStore, folder: string, coverName: string, location: string) {
+// Covers downloaded on the page at once, where no worker does it (as in the file-store worker).
+const pageCoverDownloads = new Slots(4);
+
+async function lookUpCover(
+  store: CoverStore,
+  folder: string,
+  coverName: string,
+  location: string,
+  signal: AbortSignal,
+) {
   const coverPath = `${folder}/${coverName}`;
   // In the browser the lookup, the download and its checks all run in one worker: first views of
   // covers while the grid scrolls cost the page one message each.
-  const offThread = await Utils.storedFileUrlOffThread(coverOf(location), coverPath, folder);
+  const offThread = await Utils.storedFileUrlOffThread(coverOf(location), coverPath, folder, signal);
   if (offThread !== undefined) return offThread;
   const { files } = platform();
   const stored = await storedNames(store, folder);
   // Not in the listing: stored since (by another tab), or to be downloaded.
   if (!stored.has(coverName) && !(await Utils.isFileExist(coverPath))) {
-    await Utils.downloadFile(coverOf(location), () => {}, { folder });
+    await pageCoverDownloads.run(
+      () => Utils.downloadFile(coverOf(location), () => {}, { folder, signal }),
+      signal,
+    );
   }
   stored.add(coverName);
   store.documents ??= Utils.getLocalPath();

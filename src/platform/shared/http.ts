@@ -1,7 +1,7 @@
 import { httpUrl } from '../../lib/links';
 import { redactToken } from '../../lib/redact';
 import type { DigestKind, Download, DownloadOptions, Http, WritableFile } from '../ports';
-import { type RunningDigest, runningDigest } from './digest';
+import { type DigestFeed, digestFeed, onThisThread } from './digest-feed';
 
 // The largest body fetched on the page's own thread rather than in a download worker.
 const IN_PAGE_BYTES = 256 * 1024;
@@ -38,24 +38,31 @@ export function webHttp({ elsewhere }: { elsewhere?: DownloadElsewhere } = {}): 
         await body?.cancel().catch(() => {});
         return { ...head, chunks: noChunks(), digest: async () => undefined };
       }
-      const digest = kind === undefined ? undefined : await hasherOr(kind, body);
-      let ended = false;
+      // A book's checksum (on Android) is taken in a worker, as the worker download does; a cover's
+      // costs less than handing it over.
+      const digest = kind === undefined ? undefined : await hasherOr(kind, body, small);
+      let ended: Promise<string | undefined> | undefined;
       const chunks = chunksInto(
         body,
         async (bytes) => {
           await into.write(bytes);
-          digest?.update(bytes);
+          // Copied: the file may still hold the piece until it writes it out.
+          await digest?.update(bytes, false);
         },
         () => {
-          ended = true;
+          // Asked for at once, so that the hasher is let go even when the caller never asks (a body of
+          // the wrong length fails before its checksum matters).
+          ended = digest ? digest.base64().finally(() => digest.stop()) : Promise.resolve(undefined);
+          ended.catch(() => {});
         },
+        () => digest?.stop(),
       );
       return {
         ...head,
         chunks,
         digest: async () => {
           if (!ended) throw new Error('The checksum is known only once the whole body is written');
-          return digest?.base64();
+          return ended;
         },
       };
     },
@@ -87,9 +94,13 @@ function headOf(response: Response): Omit<Download, 'chunks' | 'digest'> {
   return { status: response.status, length: /^\d+$/.test(announced) ? Number(announced) : -1 };
 }
 
-async function hasherOr(kind: DigestKind, body: ReadableStream<Uint8Array>): Promise<RunningDigest> {
+async function hasherOr(
+  kind: DigestKind,
+  body: ReadableStream<Uint8Array>,
+  small: boolean,
+): Promise<DigestFeed> {
   try {
-    return await runningDigest(kind);
+    return small ? await onThisThread(kind) : await digestFeed(kind);
   } catch (error) {
     await body.cancel().catch(() => {});
     throw error;
@@ -102,6 +113,7 @@ async function* chunksInto(
   body: ReadableStream<Uint8Array>,
   write: (bytes: Uint8Array) => Promise<void>,
   onEnd: () => void,
+  onFailure: () => void,
 ): AsyncGenerator<number> {
   const reader = body.getReader();
   let finished = false;
@@ -118,6 +130,9 @@ async function* chunksInto(
     }
   } finally {
     // Left early (the caller gave up, or a write failed): stop the transfer.
-    if (!finished) await reader.cancel().catch(() => {});
+    if (!finished) {
+      onFailure();
+      await reader.cancel().catch(() => {});
+    }
   }
 }

@@ -94,7 +94,7 @@ export class BookView implements PdfView {
   };
 
   private freshOpening(path: string): Opening {
-    const started = new Opening(this.files, path, this.container.clientWidth, true);
+    const started = new Opening(this.files, path, this.container.clientWidth);
     started.take();
     started.onFailure = this.fail;
     return started;

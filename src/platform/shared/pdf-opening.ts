@@ -43,8 +43,6 @@ export class Opening implements PdfOpening {
     readonly path: string,
     /** The width (CSS pixels) that page 1 is drawn at ahead of its screen. */
     private readonly width: number,
-    /** Whether the file is known to be stored, so that a failed read of it is tried again. */
-    private readonly patient = false,
   ) {
     const broken = new Promise<never>((_resolve, reject) => {
       this.rejectReady = reject;
@@ -90,7 +88,7 @@ export class Opening implements PdfOpening {
 
   private async start(): Promise<OpenedBook> {
     const { pdfjs, viewer: web } = await loadLibraries();
-    const file = await storedRanges(this.files, this.path, this.patient);
+    const file = await storedRanges(this.files, this.path);
     // Only a file that is there takes a worker: an opening ahead of a download finds none.
     if (this.ended) throw new Error('The book was closed.');
     this.worker = takeWorker(pdfjs);

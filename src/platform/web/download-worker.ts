@@ -1,11 +1,11 @@
 // The web download loop, off the page's thread: fetch, then the body into the file through a
-// synchronous access handle, gathered into a staging buffer and written at positions. The page gets
-// the response head, one message per piece written, the end, and word once the file is let go
-// (see `download-channel.ts`).
+// synchronous access handle, each piece written at its position as it arrives (small ones gathered
+// first), and handed on to a checksum worker of its own. The page gets the response head, a message
+// per stretch written, the end, and word once the file is let go (see `download-channel.ts`).
 import { redactToken } from '../../lib/redact';
 import { checkWritten } from '../../lib/storage-full';
 import type { DigestKind } from '../ports';
-import { type RunningDigest, runningDigest } from '../shared/digest';
+import { type DigestFeed, digestFeed } from '../shared/digest-feed';
 import type { FromWorker, ToWorker } from './download-channel';
 
 // This file runs as a dedicated worker; the project's type library is the page's.
@@ -14,9 +14,15 @@ const scope = self as unknown as {
   postMessage(message: FromWorker): void;
 };
 
-// Large writes are what makes the file system fast; a slow connection still reports progress often.
-const STAGING_BYTES = 1 << 20;
+// Measured with the bench's download row (200 MB, Chromium 156): writes of 64–256 KiB beat 1 MiB and
+// 8 MiB ones. A chunk is written as it comes, a large one (the network gives up to 2 MiB at once) in
+// pieces of at most the larger size; smaller chunks are gathered up to the smaller, each write having
+// a cost of its own.
+const LEAST_WRITE_BYTES = 64 << 10;
+const MOST_WRITE_BYTES = 256 << 10;
+// The page hears of progress at most this often, or after this much, whichever comes first.
 const REPORT_EVERY_MS = 200;
+const REPORT_EVERY_BYTES = 1 << 20;
 
 // Not yet in TypeScript's DOM library for workers of every target.
 interface SyncAccessHandle {
@@ -69,6 +75,7 @@ async function openSink(file: SyncFileHandle) {
 
 async function run(url: string, file: FileSystemFileHandle, kind: DigestKind | undefined): Promise<void> {
   let sink: Awaited<ReturnType<typeof openSink>> | undefined;
+  let digest: DigestFeed | undefined;
   try {
     sink = await openSink(file);
     const response = await fetch(url, { signal: cancelled.signal });
@@ -77,9 +84,8 @@ async function run(url: string, file: FileSystemFileHandle, kind: DigestKind | u
       throw new Error(`Cannot request ${redactToken(url)}: redirected to plain http`);
     }
     const ok = response.status === 200 && response.body !== null;
-    let digest: RunningDigest | undefined;
     try {
-      if (ok && kind !== undefined) digest = await runningDigest(kind);
+      if (ok && kind !== undefined) digest = await digestFeed(kind);
     } catch (error) {
       await response.body?.cancel().catch(() => {});
       throw error;
@@ -93,40 +99,66 @@ async function run(url: string, file: FileSystemFileHandle, kind: DigestKind | u
       return;
     }
     const reader = response.body.getReader();
-    const staging = new Uint8Array(STAGING_BYTES);
+    let gathered: Uint8Array | undefined;
     let filled = 0;
     let at = 0;
+    let unreported = 0;
     let reported = performance.now();
-    const flush = async () => {
-      if (filled === 0) return;
-      await sink?.write(staging.subarray(0, filled), at);
-      at += filled;
-      post({ type: 'written', bytes: filled });
-      filled = 0;
+    const report = () => {
+      if (unreported === 0) return;
+      post({ type: 'written', bytes: unreported });
+      unreported = 0;
       reported = performance.now();
+    };
+    // Written, then given to the checksum: the file is written from the piece before it is handed over.
+    const write = async (piece: Uint8Array, owned: boolean) => {
+      for (let offset = 0; offset < piece.length; offset += MOST_WRITE_BYTES) {
+        await sink?.write(piece.subarray(offset, offset + MOST_WRITE_BYTES), at + offset);
+      }
+      at += piece.length;
+      unreported += piece.length;
+      await digest?.update(piece, owned);
+    };
+    const writeGathered = async () => {
+      if (!gathered || filled === 0) return;
+      const piece = gathered.subarray(0, filled);
+      gathered = undefined;
+      filled = 0;
+      await write(piece, true);
     };
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       // In arrival order, which is the order in the file.
-      digest?.update(value);
-      for (let offset = 0; offset < value.length; ) {
-        const take = Math.min(value.length - offset, STAGING_BYTES - filled);
-        staging.set(value.subarray(offset, offset + take), filled);
-        filled += take;
-        offset += take;
-        if (filled === STAGING_BYTES) await flush();
+      if (value.length >= LEAST_WRITE_BYTES) {
+        await writeGathered();
+        await write(value, ownsItsBuffer(value));
+      } else {
+        // Room for one more small chunk always: it is written once it holds the least write.
+        gathered ??= new Uint8Array(LEAST_WRITE_BYTES * 2);
+        gathered.set(value, filled);
+        filled += value.length;
+        if (filled >= LEAST_WRITE_BYTES) await writeGathered();
       }
-      if (performance.now() - reported >= REPORT_EVERY_MS) await flush();
+      const now = performance.now();
+      if (now - reported >= REPORT_EVERY_MS) await writeGathered();
+      if (unreported >= REPORT_EVERY_BYTES || now - reported >= REPORT_EVERY_MS) report();
     }
-    await flush();
-    post({ type: 'end', digest: digest?.base64() });
+    await writeGathered();
+    report();
+    post({ type: 'end', digest: await digest?.base64() });
   } catch (error) {
     post({ type: 'error', name: error instanceof Error ? error.name : 'Error', message: messageOf(error) });
   } finally {
+    digest?.stop();
     await sink?.close().catch(() => {});
     post({ type: 'closed' });
   }
+}
+
+/** Whether the chunk is the whole of its buffer, which can then be handed over instead of copied. */
+function ownsItsBuffer(bytes: Uint8Array): boolean {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
 }
 
 function messageOf(error: unknown): string {

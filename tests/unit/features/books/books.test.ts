@@ -3,6 +3,7 @@ import {
   downloadBookAgain,
   getPDFCoverImage,
   keptCover,
+  type ListSoFar,
   listBooks,
   openBook,
   preloadReader,
@@ -10,7 +11,7 @@ import {
 import type { ConnectionKind, Files, PdfViewer } from '../../../../src/platform/ports';
 import { webHttp } from '../../../../src/platform/shared/http';
 import { sharedLocks } from '../../../../src/platform/shared/locks';
-import { FileData, FirestoreService } from '../../../../src/services/firestore-service';
+import { FileData, FirestoreService, type ListingProgress } from '../../../../src/services/firestore-service';
 import { sameBytes, sampleBody } from '../../../contracts/http.contract';
 import { memoryFiles } from '../../../fakes/memory-files';
 import { overridePlatform } from '../../../fakes/platform';
@@ -92,6 +93,47 @@ describe('listBooks', () => {
     const listing = await listBooks('hindi');
     expect(listing.files).toEqual([new FileData(`/documents/hindi/${book}`, book)]);
     expect(listing.cloudFailure).toBeInstanceOf(Error);
+  });
+});
+
+describe("listBooks while the cloud's list comes", () => {
+  it("shows the stored books at once, then the cloud's so far without them, and ends in the cloud's order", async () => {
+    await files.makeFolders('/documents/hindi');
+    for (const name of ['02b.pdf', '09local.pdf']) {
+      await files.writeWhole(`/documents/hindi/${name}`, new Uint8Array([1]));
+    }
+    const cloud = ['01a.pdf', '02b.pdf', '03c.pdf'].map(
+      (name) => new FileData(`https://storage/${name}`, name),
+    );
+    let report: (progress: ListingProgress) => void = () => {};
+    let finish: (list: FileData[]) => void = () => {};
+    vi.spyOn(FirestoreService, 'getFilesList').mockImplementation((_folder, _signal, onProgress) => {
+      report = (progress) => onProgress?.(progress);
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    });
+    const seen: ListSoFar[] = [];
+    let shown: () => void = () => {};
+    const storedShown = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    const listing = listBooks('hindi', undefined, (soFar) => {
+      seen.push(soFar);
+      shown();
+    });
+    await storedShown;
+    const stored = ['02b.pdf', '09local.pdf'].map((name) => new FileData(`/documents/hindi/${name}`, name));
+    expect(seen).toEqual([{ files: stored, listed: 0, total: undefined }]);
+
+    report({ files: cloud.slice(0, 2), listed: 3, total: 3 });
+    // The stored 02b in its place, now the cloud's entry, its cover downloadable.
+    expect(seen.at(-1)).toEqual({ files: [cloud[1], stored[1], cloud[0]], listed: 3, total: 3 });
+    finish(cloud);
+    expect(await listing).toEqual({ files: cloud });
+    // Nothing is shown from the list so far once the list has come.
+    report({ files: [], listed: 0, total: 3 });
+    expect(seen).toHaveLength(2);
   });
 });
 
@@ -292,6 +334,35 @@ describe('getPDFCoverImage', () => {
       'memory:///documents/hindi/02Other.jpg',
     );
     expect(media('02Other.jpg')).toHaveLength(0);
+  });
+
+  it('where no worker does it, downloads at most four at once, and a tile that leaves frees its place', async () => {
+    const names = Array.from({ length: 6 }, (_, i) => `1${i}Book.pdf`);
+    for (const name of names) {
+      await server().putObject(`books/hindi/${name}`, body);
+      await server().putObject(`books/hindi/${name.replace('.pdf', '.jpg')}`, sampleBody(4_000));
+      await server().setFault(`books/hindi/${name.replace('.pdf', '.jpg')}`, { stallAfterHeaders: true });
+    }
+    const listing = (await FirestoreService.getFilesList()).filter((file) => names.includes(file.name));
+    const covers = () =>
+      server()
+        .requests()
+        .filter((request) => request.kind === 'media' && /\/1\dBook\.jpg$/.test(request.objectPath ?? ''));
+    const tiles = listing.map((file) => {
+      const leaving = new AbortController();
+      const shown = getPDFCoverImage(file.location, file.name, 'hindi', leaving.signal);
+      shown.catch(() => {});
+      return { leaving, shown };
+    });
+    await vi.waitFor(() => expect(covers().length).toBeGreaterThanOrEqual(4));
+    expect(covers()).toHaveLength(4);
+    const started = new Set(covers().map((request) => request.objectPath));
+    const running = tiles.find((_, i) => started.has(`books/hindi/${names[i]?.replace('.pdf', '.jpg')}`));
+    running?.leaving.abort(new DOMException('The cover left the view', 'AbortError'));
+    await expect(running?.shown).rejects.toMatchObject({ name: 'AbortError' });
+    await vi.waitFor(() => expect(covers()).toHaveLength(5));
+    for (const tile of tiles) tile.leaving.abort(new DOMException('The cover left the view', 'AbortError'));
+    await Promise.allSettled(tiles.map((tile) => tile.shown));
   });
 
   it('stores no cover whose bytes are not the object in storage', async () => {
