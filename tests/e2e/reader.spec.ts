@@ -391,14 +391,20 @@ function storageAwayForAMoment(page: Page) {
   });
 }
 
-test('a book tapped again while its closed reader slides out opens, online and offline', async ({
-  page,
-  context,
-}) => {
+/** A stored three-page book open in the reader, its reads able to fail for a moment; the top screen's status. */
+async function openBookToTapAgain(page: Page) {
   await storageAwayForAMoment(page);
   await openStoredBook(page, makePdf({ pages: 3, label: 'Again' }));
   const shownStatus = () => topScreen(page).getByTestId('page-status');
   await expect(shownStatus()).toHaveText('Page: 1/3');
+  return shownStatus;
+}
+
+test('a book tapped again while its closed reader slides out opens, online and offline', async ({
+  page,
+  context,
+}) => {
+  const shownStatus = await openBookToTapAgain(page);
   for (const offline of [false, true]) {
     await test.step(offline ? 'offline' : 'online', async () => {
       await context.setOffline(offline);
@@ -422,10 +428,7 @@ test('a book tapped again while its closed reader slides out opens after a long 
   page,
   context,
 }) => {
-  await storageAwayForAMoment(page);
-  await openStoredBook(page, makePdf({ pages: 3, label: 'Again' }));
-  const shownStatus = () => topScreen(page).getByTestId('page-status');
-  await expect(shownStatus()).toHaveText('Page: 1/3');
+  const shownStatus = await openBookToTapAgain(page);
   for (const offline of [false, true]) {
     await test.step(offline ? 'offline' : 'online', async () => {
       await context.setOffline(offline);

@@ -1,13 +1,11 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { deleteApp, getApp, initializeApp } from 'firebase/app';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { deleteApp, getApp } from 'firebase/app';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appConfig } from '../../../src/config';
 import { FirestoreService } from '../../../src/services/firestore-service';
+import { BUCKET, storageClientOn } from './storage-stand-in';
 
 // A storage server that misbehaves on purpose: its listing pages and URL answers are set per test.
-const BUCKET = 'rijupathika-app.appspot.com';
 let pages: { items: string[]; nextPageToken?: string }[];
 let failing: string | undefined;
 let listRequests = 0;
@@ -41,14 +39,7 @@ beforeAll(async () => {
       else send(200, { name, bucket: BUCKET, downloadTokens: 't' });
     }, 15);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  initializeApp({
-    apiKey: 'test-key',
-    appId: '1:1:web:1',
-    projectId: 'rijupathika-app',
-    storageBucket: BUCKET,
-  });
-  connectStorageEmulator(getStorage(), '127.0.0.1', (server.address() as AddressInfo).port);
+  await storageClientOn(server);
 });
 afterAll(async () => {
   await deleteApp(getApp());

@@ -1,8 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { deleteApp, getApp, initializeApp } from 'firebase/app';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { deleteApp, getApp } from 'firebase/app';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUCKET, storageClientOn } from './storage-stand-in';
 
 // A limit of 1 s, and a storage that answers its URL requests one at a time, ANSWER_MS each, as a
 // browser's connections do once the requests outnumber them: the last of 16 waits for 15 answers.
@@ -10,7 +9,6 @@ vi.stubEnv('VITE_CLOUD_TIMEOUT_SECONDS', '1');
 const { FirestoreService } = await import('../../../src/services/firestore-service');
 type ListingProgress = import('../../../src/services/firestore-service').ListingProgress;
 
-const BUCKET = 'rijupathika-app.appspot.com';
 const ANSWER_MS = 250;
 let items: string[] = [];
 /** Names whose URL request is never answered. */
@@ -59,14 +57,7 @@ beforeAll(async () => {
     queue.push({ name, response });
     if (!answering) answerNext();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  initializeApp({
-    apiKey: 'test-key',
-    appId: '1:1:web:1',
-    projectId: 'rijupathika-app',
-    storageBucket: BUCKET,
-  });
-  connectStorageEmulator(getStorage(), '127.0.0.1', (server.address() as AddressInfo).port);
+  await storageClientOn(server);
 });
 afterAll(async () => {
   for (const { response } of queue.splice(0)) response.destroy();
