@@ -42,7 +42,9 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `npx vite preview --port ${appPort} --strictPort`,
+      // Without the lock: Vite refuses a second preview of the project while the record of an earlier one
+      // names a process that is still there, and a stopped server can linger unreaped where nothing reaps it.
+      command: `npx vite preview --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -44,13 +44,14 @@ export default defineConfig<EngineOptions>({
       stdout: 'ignore',
     },
     {
-      command: 'npx vite preview --port 4173 --strictPort',
+      // Without the lock: the e2e run's preview, stopped but not yet reaped on some machines, still holds
+      // Vite's record of a preview of this project, and the two Android and web previews run side by side.
+      command: 'npx vite preview --port 4173 --strictPort --bypass-lock',
       url: 'http://127.0.0.1:4173',
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      // A second preview of the same project, which Vite would otherwise refuse.
       command: 'npx vite preview --outDir dist-android --port 4174 --strictPort --bypass-lock',
       url: 'http://127.0.0.1:4174',
       reuseExistingServer: false,
