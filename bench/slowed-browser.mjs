@@ -69,6 +69,11 @@ export async function launchSlowed({ executablePath, args, out, share = 0.25 }) 
     return undefined;
   }
   const core = cpus().length - 1;
+  // While the browser runs, the bench itself (the content server answering it, the driver) keeps off
+  // that core, so the browser's share of it is not taken by what serves it.
+  const allowCores = (/** @type {string} */ cores) =>
+    spawnSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { stdio: 'ignore' });
+  if (core > 0) allowCores(`0-${core - 1}`);
   mkdirSync(out, { recursive: true });
   const wrapper = path.join(out, 'slowed-chromium.sh');
   writeFileSync(
@@ -82,6 +87,7 @@ export async function launchSlowed({ executablePath, args, out, share = 0.25 }) 
     how: `the whole browser on core ${core} within ${Math.round(share * 100)} % of it (a CPU cgroup)`,
     close: async () => {
       await browser.close();
+      allowCores(`0-${core}`);
       try {
         rmdirSync(group);
       } catch {
