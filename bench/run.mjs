@@ -160,7 +160,6 @@ async function main() {
         'engines',
         () =>
           enginesRows({
-            root: ROOT,
             out: OUT,
             appOut: APP_OUT,
             content,

@@ -1,15 +1,15 @@
 // @ts-check
 // What the reader costs where pdf.js's legacy build is used, and which build each engine is given: the
 // legacy build's bytes against the modern one's, and tap → page 1 of a stored book for the web build
-// (modern in a current Chromium), the Android build's web code (always legacy) and the web build in
-// Chromium 119 (legacy, chosen at run time).
+// (modern in a current Chromium), the same build in the same Chromium without a built-in the modern
+// build needs (legacy, as the Android build always takes: that build runs only over its native side) and
+// the web build in Chromium 119 (legacy, chosen at run time).
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import mime from 'mime';
 import { chromium, devices } from 'playwright';
-import { build } from 'vite';
 import { OLD_CHROMIUM_ARGS, oldChromiumPath } from '../../scripts/old-chromium.mjs';
 import { makeCover } from '../../server/sample-content.mjs';
 import { paddedPdf } from '../fixtures.mjs';
@@ -22,7 +22,6 @@ const KB = 1024;
 
 /**
  * @param {object} bench
- * @param {string} bench.root the project
  * @param {string} bench.out the bench's output folder
  * @param {string} bench.appOut the web build the bench made
  * @param {{ putObject(path: string, bytes: Uint8Array): Promise<unknown>, removeObject(path: string): Promise<unknown> }} bench.content
@@ -34,7 +33,6 @@ const KB = 1024;
  * @param {(values: number[]) => string} bench.spread
  */
 export async function enginesRows({
-  root,
   out,
   appOut,
   content,
@@ -45,14 +43,6 @@ export async function enginesRows({
   median,
   spread,
 }) {
-  const androidOut = path.join(out, 'app-android');
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    mode: 'android',
-    logLevel: 'warn',
-    build: { outDir: androidOut, emptyOutDir: true },
-  });
   const sizes = (/** @type {'modern' | 'legacy'} */ build) => pdfjsSizes(path.join(appOut, 'assets'), build);
   const modern = sizes('modern');
   const legacy = sizes('legacy');
@@ -74,12 +64,18 @@ export async function enginesRows({
   );
   await content.putObject(`books/hindi/${BOOK.replace('.pdf', '.jpg')}`, await makeCover(3));
   const web = await serve(appOut);
-  const android = await serve(androidOut);
+  const legacyOnly = await serve(appOut);
   const oldChromium = { executablePath: oldChromiumPath(), args: OLD_CHROMIUM_ARGS };
   const current = { executablePath, args };
   const runs = [
     { key: 'web', engine: current, origin: web.origin, expected: 'modern' },
-    { key: 'android', engine: current, origin: android.origin, expected: 'legacy' },
+    {
+      key: 'legacy',
+      engine: current,
+      origin: legacyOnly.origin,
+      expected: 'legacy',
+      withoutModernNeed: true,
+    },
     { key: 'old', engine: oldChromium, origin: web.origin, expected: 'legacy' },
   ];
   /** @type {Record<string, { ms: number[], builds: Set<string> }>} */
@@ -97,6 +93,11 @@ export async function enginesRows({
         ...devices['Pixel 7'],
         baseURL: run.origin,
       });
+      // One of what the modern build needs taken away, before the app's code runs: it then chooses legacy.
+      if (run.withoutModernNeed)
+        await context.addInitScript(() => {
+          delete (/** @type {{ getOrInsertComputed?: unknown }} */ (Map.prototype).getOrInsertComputed);
+        });
       const builds = new Set();
       context.on('request', (request) => {
         const found = /\/assets\/pdfjs-(modern|legacy)-/.exec(request.url());
@@ -115,26 +116,26 @@ export async function enginesRows({
     }
   } finally {
     await web.close();
-    await android.close();
+    await legacyOnly.close();
     await content.removeObject(`books/hindi/${BOOK}`);
     await content.removeObject(`books/hindi/${BOOK.replace('.pdf', '.jpg')}`);
   }
 
   const of = (/** @type {string} */ key) => measured[key] ?? { ms: [], builds: new Set() };
   const modernMs = median(of('web').ms);
-  const androidMs = median(of('android').ms);
+  const legacyMs = median(of('legacy').ms);
   const oldMs = median(of('old').ms);
   rows.push({
-    row: 'tap → page 1, legacy pdf.js (Android build) vs modern (web build), system Chromium',
-    ours: androidMs,
+    row: 'tap → page 1, legacy pdf.js (as the Android build always runs) vs modern, system Chromium',
+    ours: legacyMs,
     baseline: modernMs,
     unit: 'ms',
-    ratio: androidMs / modernMs,
+    ratio: legacyMs / modernMs,
     goal: '—',
     met: null,
-    runs: of('android').ms.length,
-    note: `50 pages, 5 MB, stored; legacy ${spread(of('android').ms)} ms, modern ${spread(of('web').ms)} ms`,
-    samples: { legacy: of('android').ms, modern: of('web').ms },
+    runs: of('legacy').ms.length,
+    note: `the web build, made to choose legacy by taking Map.prototype.getOrInsertComputed away; 50 pages, 5 MB, stored; legacy ${spread(of('legacy').ms)} ms, modern ${spread(of('web').ms)} ms`,
+    samples: { legacy: of('legacy').ms, modern: of('web').ms },
   });
   rows.push({
     row: 'tap → page 1 in Chromium 119 (legacy, chosen at run time) vs modern in the system Chromium',
@@ -151,7 +152,7 @@ export async function enginesRows({
   const chosen = runs.map((run) => [...of(run.key).builds].join('+') || 'none');
   const right = runs.filter((run, i) => chosen[i] === run.expected).length;
   rows.push({
-    row: 'pdf.js build loaded: web build in the system Chromium, Android build, web build in Chromium 119',
+    row: 'pdf.js build loaded: the system Chromium, the same without a modern-build need, Chromium 119',
     ours: right,
     baseline: runs.length,
     unit: 'right',
