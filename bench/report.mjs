@@ -3,6 +3,19 @@
 // and bench/results.json.
 
 /**
+ * What the run hands a phase that drives the app's pages: its content server, its browser and a way to
+ * open the app in it, where the rows go, and the statistics they are given in.
+ * @typedef {object} PagePhase
+ * @property {Awaited<ReturnType<typeof import('../server/content-server.mjs').startContentServer>>} content
+ * @property {import('playwright').Browser} browser
+ * @property {(browser: import('playwright').Browser) => Promise<import('playwright').BrowserContext>} newAppContext
+ * @property {(row: any) => void} addRow
+ * @property {(n: number) => number} reps
+ * @property {(values: number[]) => number} median
+ * @property {(values: number[]) => string} spread
+ */
+
+/**
  * @typedef {object} Row
  * @property {string} row
  * @property {number} ours

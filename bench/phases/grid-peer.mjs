@@ -18,22 +18,9 @@ const GESTURES_EACH_WAY = 15;
 // compared at a resolution finer than a frame but coarser than that.
 const FRAME_STAMP_JITTER_MS = 1;
 
-/** @typedef {Awaited<ReturnType<typeof import('../../server/content-server.mjs').startContentServer>>} ContentServer */
+/** @typedef {import('../report.mjs').PagePhase['content']} ContentServer */
 
-/**
- * @typedef {object} Bench
- * @property {ContentServer} content
- * @property {import('playwright').Browser} browser
- * @property {(browser: import('playwright').Browser) => Promise<import('playwright').BrowserContext>} newAppContext
- * @property {(row: any) => void} addRow
- * @property {(n: number) => number} reps
- * @property {(values: number[]) => number} median
- * @property {(values: number[]) => string} spread
- * @property {(value: number) => string} figure
- * @property {string} executablePath
- * @property {string[]} args
- * @property {string} out
- */
+/** @typedef {import('../report.mjs').PagePhase & { figure: (value: number) => string, executablePath: string, args: string[], out: string }} Bench */
 
 /** @param {Bench} bench */
 export async function gridPeerRows({

@@ -35,17 +35,7 @@ const BOOKS = [
   },
 ];
 
-/**
- * @param {{
- *   content: Awaited<ReturnType<typeof import('../../server/content-server.mjs').startContentServer>>,
- *   browser: import('playwright').Browser,
- *   newAppContext: (browser: import('playwright').Browser) => Promise<import('playwright').BrowserContext>,
- *   addRow: (row: any) => void,
- *   reps: (n: number) => number,
- *   median: (values: number[]) => number,
- *   spread: (values: number[]) => string,
- * }} bench
- */
+/** @param {import('../report.mjs').PagePhase} bench */
 export async function openDownloadRows({ content, browser, newAppContext, addRow, reps, median, spread }) {
   const cover = await makeCover(2);
   const objects = [];

@@ -11,19 +11,7 @@ const LATENCY_MS = 1000;
 // Chromium's connections to one host over HTTP/1.1.
 const CONNECTIONS = 6;
 
-/** @typedef {Awaited<ReturnType<typeof import('../../server/content-server.mjs').startContentServer>>} ContentServer */
-
-/**
- * @typedef {object} Bench
- * @property {ContentServer} content
- * @property {import('playwright').Browser} browser
- * @property {(browser: import('playwright').Browser) => Promise<import('playwright').BrowserContext>} newAppContext
- * @property {(row: any) => void} addRow
- * @property {(n: number) => number} reps
- * @property {(values: number[]) => number} median
- * @property {(values: number[]) => string} spread
- * @property {(value: number) => string} figure
- */
+/** @typedef {import('../report.mjs').PagePhase & { figure: (value: number) => string }} Bench */
 
 /** @param {Bench} bench */
 export async function slowLinkRows({
